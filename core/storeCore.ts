@@ -1,0 +1,565 @@
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { normalizeProduct } from './records';
+import type { Product, SharedProduct, Tag, Visit } from './records';
+import { buildSeedTags, seedRank, SEED_TAG_COUNT } from './vocabulary';
+
+export type StoreState = {
+  ready: boolean;
+  products: Product[];
+  tags: Tag[];
+  catalog: SharedProduct[];
+  newShared: number;
+  visits: Visit[];
+};
+
+export type StoreDeps = {
+  storage: KeyValueStore;
+  now: () => number;
+  random: () => number;
+  warn: (message: string, error: unknown) => void;
+};
+
+export const KEY_PREFIX = 'zarvik:v1:';
+export const PRODUCT_PREFIX = 'zarvik:v1:p:';
+export const TAG_PREFIX = 'zarvik:v1:t:';
+export const CARD_PREFIX = 'zarvik:v1:c:';
+export const NEW_SHARED_KEY = 'zarvik:v1:newShared';
+export const VISITS_KEY = 'zarvik:v1:visits';
+export const OLD_PRODUCTS_KEY = 'zarvik:v1:products';
+export const OLD_TAGS_KEY = 'zarvik:v1:tags';
+export const PERSIST_DELAY_MS = 150;
+
+export type Marks = {
+  products?: Iterable<string>;
+  tags?: Iterable<string>;
+  cards?: Iterable<string>;
+  cardRemovals?: Iterable<string>;
+};
+
+type Pending = {
+  products: Set<string>;
+  tags: Set<string>;
+  cards: Set<string>;
+  cardRemovals: Set<string>;
+};
+
+/** What the store operations share with loading and writing; not for screens. */
+export type StoreCore = {
+  deps: () => StoreDeps;
+  getState: () => StoreState;
+  emit: (next: StoreState, marks?: Marks) => void;
+  /** A new snapshot for subscribers only: for changes written by their own operation. */
+  replace: (next: StoreState) => void;
+  tellLocalChange: () => void;
+  /** A change stamp for a local change: now, but never at or below a stamp already in the store. */
+  localStamp: () => number;
+  noteStamp: (stamp: number) => void;
+  newId: () => string;
+  /** False for keys that this start could not read: writing them might replace unsynced data. */
+  isWritable: (key: string) => boolean;
+  persistNow: () => Promise<boolean>;
+  reset: () => Promise<void>;
+};
+
+export const EMPTY_STATE: StoreState = Object.freeze({
+  ready: false,
+  products: [],
+  tags: [],
+  catalog: [],
+  newShared: 0,
+  visits: [],
+}) as StoreState;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export function isValidTag(v: unknown): v is Tag {
+  return (
+    isObject(v) &&
+    typeof v.id === 'string' &&
+    (v.kind === 'problem' || v.kind === 'category') &&
+    typeof v.name === 'string'
+  );
+}
+
+export function isValidCard(v: unknown): v is SharedProduct {
+  return isObject(v) && typeof v.gtin === 'string' && v.gtin !== '';
+}
+
+function isValidVisit(v: unknown): v is Visit {
+  return isObject(v) && typeof v.company === 'string' && typeof v.at === 'number';
+}
+
+const isStoreKey = (key: string) =>
+  key.startsWith(PRODUCT_PREFIX) ||
+  key.startsWith(TAG_PREFIX) ||
+  key.startsWith(CARD_PREFIX) ||
+  key === NEW_SHARED_KEY ||
+  key === VISITS_KEY;
+
+function tagRank(tag: Tag): number {
+  const rank = seedRank(tag.id);
+  if (rank !== undefined) return rank;
+  return SEED_TAG_COUNT + (typeof tag.updatedAt === 'number' ? tag.updatedAt : 0);
+}
+
+function sortedBy<T>(list: T[], key: (item: T) => number): T[] {
+  // Array.prototype.sort is stable, so equal keys keep their read order.
+  return list
+    .map((item, index) => ({ item, index, k: key(item) }))
+    .sort((a, b) => a.k - b.k || a.index - b.index)
+    .map((e) => e.item);
+}
+
+type Loaded = {
+  products: Product[];
+  tags: Tag[];
+  catalog: SharedProduct[];
+  visits: Visit[];
+  newShared: number;
+};
+
+export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
+  let deps: StoreDeps = {
+    storage: undefined as unknown as KeyValueStore,
+    now: () => Date.now(),
+    random: () => Math.random(),
+    warn: (message, error) => console.warn(message, error),
+    ...initialDeps,
+  };
+  let state: StoreState = EMPTY_STATE;
+  const subscribers = new Set<() => void>();
+  const localListeners = new Set<() => void>();
+  const pending: Pending = {
+    products: new Set(),
+    tags: new Set(),
+    cards: new Set(),
+    cardRemovals: new Set(),
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let highestStamp = 0;
+  let loading: Promise<void> | undefined;
+  // Keys listed at start that could not be read, or every key when even the listing failed.
+  const unreadKeys = new Set<string>();
+  let isListingUnread = false;
+  let isResetting = false;
+  const writesInFlight = new Set<Promise<boolean>>();
+
+  const storage = () => {
+    if (!deps.storage) throw new Error('store storage not configured');
+    return deps.storage;
+  };
+
+  function configure(next: Partial<StoreDeps>) {
+    deps = { ...deps, ...next };
+  }
+
+  function getState() {
+    return state;
+  }
+
+  function subscribe(listener: () => void) {
+    subscribers.add(listener);
+    return () => {
+      subscribers.delete(listener);
+    };
+  }
+
+  function onLocalChange(listener: () => void) {
+    localListeners.add(listener);
+    return () => {
+      localListeners.delete(listener);
+    };
+  }
+
+  function tellSubscribers() {
+    for (const listener of [...subscribers]) listener();
+  }
+
+  function tellLocalChange() {
+    for (const listener of [...localListeners]) listener();
+  }
+
+  function cancelTimer() {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  }
+
+  function schedulePersist() {
+    cancelTimer();
+    timer = setTimeout(() => {
+      timer = undefined;
+      void persistNow();
+    }, PERSIST_DELAY_MS);
+  }
+
+  function addMarks(marks: Marks | undefined) {
+    if (!marks) return;
+    for (const id of marks.products ?? []) pending.products.add(id);
+    for (const id of marks.tags ?? []) pending.tags.add(id);
+    for (const gtin of marks.cards ?? []) {
+      pending.cards.add(gtin);
+      pending.cardRemovals.delete(gtin);
+    }
+    for (const gtin of marks.cardRemovals ?? []) {
+      pending.cardRemovals.add(gtin);
+      pending.cards.delete(gtin);
+    }
+  }
+
+  function emit(next: StoreState, marks?: Marks) {
+    state = next;
+    addMarks(marks);
+    tellSubscribers();
+    schedulePersist();
+  }
+
+  function noteStamp(stamp: number) {
+    if (typeof stamp === 'number' && Number.isFinite(stamp) && stamp > highestStamp) {
+      highestStamp = stamp;
+    }
+  }
+
+  function localStamp() {
+    const stamp = Math.max(deps.now(), highestStamp + 1);
+    highestStamp = stamp;
+    return stamp;
+  }
+
+  function newId() {
+    return deps.now().toString(36) + deps.random().toString(36).slice(2, 8);
+  }
+
+  function isWritable(key: string) {
+    return !isListingUnread && !unreadKeys.has(key);
+  }
+
+  // --- loading ---------------------------------------------------------------
+
+  async function twice<T>(attempt: () => Promise<T>): Promise<T> {
+    try {
+      return await attempt();
+    } catch {
+      return attempt();
+    }
+  }
+
+  /** Reads the keys; a key whose value cannot be had even alone is marked unread. */
+  async function readValues(keys: string[]): Promise<[string, string | null][]> {
+    try {
+      return await twice(() => storage().multiGet(keys));
+    } catch (error) {
+      deps.warn('load failed', error);
+    }
+    const out: [string, string | null][] = [];
+    for (const key of keys) {
+      try {
+        out.push([key, await storage().getItem(key)]);
+      } catch {
+        unreadKeys.add(key);
+      }
+    }
+    return out;
+  }
+
+  function takeValue(loaded: Loaded, key: string, value: string) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(value);
+    } catch (error) {
+      deps.warn('load failed', error);
+      return;
+    }
+    if (key.startsWith(PRODUCT_PREFIX)) {
+      const product = normalizeProduct(parsed);
+      loaded.products.push(
+        product.id ? product : { ...product, id: key.slice(PRODUCT_PREFIX.length) },
+      );
+    } else if (key.startsWith(TAG_PREFIX)) {
+      if (isValidTag(parsed)) loaded.tags.push(parsed);
+      else deps.warn('load failed', new Error(`not a tag: ${key}`));
+    } else if (key.startsWith(CARD_PREFIX)) {
+      if (isValidCard(parsed)) loaded.catalog.push(parsed);
+      else deps.warn('load failed', new Error(`not a card: ${key}`));
+    } else if (key === VISITS_KEY) {
+      if (Array.isArray(parsed)) loaded.visits = parsed.filter(isValidVisit);
+      else deps.warn('load failed', new Error('visits are not a list'));
+    } else if (key === NEW_SHARED_KEY) {
+      const n = Number(parsed);
+      loaded.newShared = Number.isFinite(n) && n > 0 ? n : 0;
+    }
+  }
+
+  /** Folds the older whole-list layout in; tells whether it was read whole. */
+  async function readOldLayout(loaded: Loaded): Promise<boolean> {
+    let values: [string, string | null][];
+    try {
+      values = await twice(() => storage().multiGet([OLD_PRODUCTS_KEY, OLD_TAGS_KEY]));
+    } catch (error) {
+      deps.warn('load failed', error);
+      return false;
+    }
+    const lists: unknown[][] = [];
+    for (const [, value] of values) {
+      if (!value) {
+        lists.push([]);
+        continue;
+      }
+      try {
+        const parsed: unknown = JSON.parse(value);
+        if (!Array.isArray(parsed)) throw new Error('older layout is not a list');
+        lists.push(parsed);
+      } catch (error) {
+        deps.warn('load failed', error);
+        return false;
+      }
+    }
+    const [oldProducts = [], oldTags = []] = lists;
+    const productIds = new Set(loaded.products.map((p) => p.id));
+    for (const record of oldProducts) {
+      const product = normalizeProduct(record);
+      if (!product.id || productIds.has(product.id)) continue;
+      productIds.add(product.id);
+      loaded.products.push(product);
+    }
+    const tagIds = new Set(loaded.tags.map((t) => t.id));
+    for (const tag of oldTags) {
+      if (!isValidTag(tag) || tagIds.has(tag.id)) continue;
+      tagIds.add(tag.id);
+      loaded.tags.push(tag);
+    }
+    return true;
+  }
+
+  async function load(): Promise<void> {
+    const loaded: Loaded = { products: [], tags: [], catalog: [], visits: [], newShared: 0 };
+    let isMigrated = false;
+    let allKeys: string[] | undefined;
+    try {
+      allKeys = await twice(() => storage().getAllKeys());
+    } catch (error) {
+      deps.warn('load failed', error);
+      isListingUnread = true;
+    }
+    if (allKeys) {
+      const keys = allKeys.filter(isStoreKey);
+      for (const [key, value] of await readValues(keys)) {
+        if (value) takeValue(loaded, key, value);
+      }
+      if (allKeys.includes(OLD_PRODUCTS_KEY) || allKeys.includes(OLD_TAGS_KEY)) {
+        isMigrated = await readOldLayout(loaded);
+      }
+    }
+
+    const seedMarks: string[] = [];
+    const seeds = buildSeedTags();
+    const seedById = new Map(seeds.map((t) => [t.id, t]));
+    const seedJson = new Map(seeds.map((t) => [t.id, JSON.stringify(t)]));
+    const tags = loaded.tags.map((tag) => {
+      const seed = seedById.get(tag.id);
+      if (!seed || tag.isSeed !== true) return tag;
+      if (JSON.stringify(tag) === seedJson.get(tag.id)) return tag;
+      seedMarks.push(tag.id);
+      return seed;
+    });
+    const loadedIds = new Set(tags.map((t) => t.id));
+    for (const seed of seeds) {
+      if (loadedIds.has(seed.id)) continue;
+      tags.push(seed);
+      seedMarks.push(seed.id);
+    }
+
+    for (const p of loaded.products) noteStamp(p.updatedAt);
+    for (const t of tags) noteStamp(t.updatedAt);
+
+    state = {
+      ready: true,
+      products: sortedBy(loaded.products, (p) => p.createdAt),
+      tags: sortedBy(tags, tagRank),
+      catalog: loaded.catalog,
+      newShared: loaded.newShared,
+      visits: loaded.visits,
+    };
+    addMarks({ tags: seedMarks });
+
+    if (isMigrated) {
+      addMarks({ products: state.products.map((p) => p.id), tags: state.tags.map((t) => t.id) });
+      if (await persistNow()) {
+        try {
+          await storage().multiRemove([OLD_PRODUCTS_KEY, OLD_TAGS_KEY]);
+        } catch {
+          // The next start migrates again; the per-record keys already win.
+        }
+      }
+    } else {
+      schedulePersist();
+    }
+    tellSubscribers();
+  }
+
+  function initStore(): Promise<void> {
+    if (state.ready) return Promise.resolve();
+    loading ??= load().finally(() => {
+      loading = undefined;
+    });
+    return loading;
+  }
+
+  // --- writing ---------------------------------------------------------------
+
+  function persistNow(): Promise<boolean> {
+    cancelTimer();
+    if (!state.ready || isResetting) return Promise.resolve(true);
+    const write = writePending();
+    writesInFlight.add(write);
+    void write.finally(() => writesInFlight.delete(write));
+    return write;
+  }
+
+  async function writePending(): Promise<boolean> {
+    const taken = {
+      products: [...pending.products],
+      tags: [...pending.tags],
+      cards: [...pending.cards],
+      cardRemovals: [...pending.cardRemovals],
+    };
+    pending.products.clear();
+    pending.tags.clear();
+    pending.cards.clear();
+    pending.cardRemovals.clear();
+    // Records held back from unread keys stay pending for as long as this start lasts.
+    const held = {
+      products: [] as string[],
+      tags: [] as string[],
+      cards: [] as string[],
+      cardRemovals: [] as string[],
+    };
+
+    const writes: [string, string][] = [];
+    const removals: string[] = [];
+    const byProduct = new Map(state.products.map((p) => [p.id, p]));
+    const byTag = new Map(state.tags.map((t) => [t.id, t]));
+    for (const id of taken.products) {
+      const product = byProduct.get(id);
+      if (!product) continue;
+      const key = PRODUCT_PREFIX + id;
+      if (isWritable(key)) writes.push([key, JSON.stringify(product)]);
+      else held.products.push(id);
+    }
+    for (const id of taken.tags) {
+      const tag = byTag.get(id);
+      if (!tag) continue;
+      const key = TAG_PREFIX + id;
+      if (isWritable(key)) writes.push([key, JSON.stringify(tag)]);
+      else held.tags.push(id);
+    }
+    if (taken.cards.length > 0 || taken.cardRemovals.length > 0) {
+      const byGtin = new Map(state.catalog.map((c) => [c.gtin, c]));
+      for (const gtin of taken.cardRemovals) {
+        const key = CARD_PREFIX + gtin;
+        if (isWritable(key)) removals.push(key);
+        else held.cardRemovals.push(gtin);
+      }
+      for (const gtin of taken.cards) {
+        const card = byGtin.get(gtin);
+        if (!card) continue;
+        const key = CARD_PREFIX + gtin;
+        if (isWritable(key)) writes.push([key, JSON.stringify(card)]);
+        else held.cards.push(gtin);
+      }
+      if (isWritable(NEW_SHARED_KEY)) writes.push([NEW_SHARED_KEY, String(state.newShared)]);
+    }
+    addMarks(held);
+    if (writes.length === 0 && removals.length === 0) return true;
+
+    try {
+      // Both calls are issued before either is awaited: a later persist must not slip its
+      // write in between and then be overwritten by this one's older values.
+      await Promise.all([
+        removals.length > 0 ? storage().multiRemove(removals) : undefined,
+        writes.length > 0 ? storage().multiSet(writes) : undefined,
+      ]);
+      return true;
+    } catch (error) {
+      for (const id of taken.products) pending.products.add(id);
+      for (const id of taken.tags) pending.tags.add(id);
+      // A card's key follows the catalog as it is now: written if the card is there, else removed.
+      const inCatalog = new Set(state.catalog.map((c) => c.gtin));
+      for (const gtin of [...taken.cards, ...taken.cardRemovals]) {
+        if (inCatalog.has(gtin)) addMarks({ cards: [gtin] });
+        else addMarks({ cardRemovals: [gtin] });
+      }
+      deps.warn('persist failed', error);
+      return false;
+    }
+  }
+
+  // --- erasing ---------------------------------------------------------------
+
+  let resetting: Promise<void> | undefined;
+  // Two erasures at once would let writes slip in between one's listing and the other's end.
+  function reset(): Promise<void> {
+    resetting ??= erase().finally(() => {
+      resetting = undefined;
+    });
+    return resetting;
+  }
+
+  async function erase(): Promise<void> {
+    isResetting = true;
+    cancelTimer();
+    let noted: Marks | undefined;
+    try {
+      // A write already under way holds the old snapshot: it must land before the keys go.
+      await Promise.all([...writesInFlight]);
+      noted = {
+        products: [...pending.products],
+        tags: [...pending.tags],
+        cards: [...pending.cards],
+        cardRemovals: [...pending.cardRemovals],
+      };
+      pending.products.clear();
+      pending.tags.clear();
+      pending.cards.clear();
+      pending.cardRemovals.clear();
+      const keys = await storage().getAllKeys();
+      const doomed = keys.filter(
+        (k) => isStoreKey(k) || k === OLD_PRODUCTS_KEY || k === OLD_TAGS_KEY,
+      );
+      await storage().multiRemove(doomed);
+    } catch (error) {
+      addMarks(noted);
+      isResetting = false;
+      schedulePersist();
+      throw error;
+    }
+    // Every key the store owns is gone, so none can hold unread data any more.
+    unreadKeys.clear();
+    isListingUnread = false;
+    isResetting = false;
+    const seeds = buildSeedTags();
+    state = { ready: true, products: [], tags: seeds, catalog: [], newShared: 0, visits: [] };
+    addMarks({ tags: seeds.map((t) => t.id) });
+    tellSubscribers();
+    await persistNow();
+  }
+
+  const core: StoreCore = {
+    deps: () => deps,
+    getState,
+    emit,
+    replace: (next) => {
+      state = next;
+      tellSubscribers();
+    },
+    tellLocalChange,
+    localStamp,
+    noteStamp,
+    newId,
+    isWritable,
+    persistNow,
+    reset,
+  };
+
+  return { core, configure, getState, subscribe, onLocalChange, initStore, persistNow, newId };
+}

@@ -1,0 +1,209 @@
+import type { ScanResult } from './barcode';
+import { defaultProduct, normalizeProduct } from './records';
+import type { Product, SharedProduct, Tag, TagKind, Visit } from './records';
+import { isValidCard, isValidTag, NEW_SHARED_KEY, VISITS_KEY } from './storeCore';
+import type { StoreCore } from './storeCore';
+
+export const PRESENTATION_WINDOW_MS = 30 * 60 * 1000;
+export const MAX_PRESENTATIONS = 500;
+
+export type ProductDraft = Partial<Product>;
+
+/** The ways the rest of the app changes the physician's data. */
+export function createOperations(core: StoreCore) {
+  const { getState, emit, deps } = core;
+
+  function replaceAt<T extends { id: string }>(list: T[], item: T): T[] {
+    const index = list.findIndex((x) => x.id === item.id);
+    if (index < 0) return [...list, item];
+    const next = list.slice();
+    next[index] = item;
+    return next;
+  }
+
+  function saveProduct(draft: ProductDraft): Product {
+    const state = getState();
+    const existing =
+      draft.id !== undefined ? state.products.find((p) => p.id === draft.id) : undefined;
+    const stamp = core.localStamp();
+    const base = existing ?? defaultProduct(draft.id ?? core.newId(), deps().now());
+    const laid: Product = { ...base };
+    for (const [field, value] of Object.entries(draft)) {
+      if (field === 'id' || value === undefined) continue;
+      (laid as Record<string, unknown>)[field] = value;
+    }
+    const product: Product = { ...laid, updatedAt: stamp, deletedAt: null };
+    emit({ ...state, products: replaceAt(state.products, product) }, { products: [product.id] });
+    core.tellLocalChange();
+    return product;
+  }
+
+  function linkCode(productId: string, scan: ScanResult): boolean {
+    const product = getState().products.find((p) => p.id === productId);
+    if (!product) return false;
+    if (scan.kind === 'code') {
+      if (product.codes.includes(scan.code)) return false;
+      saveProduct({ id: product.id, codes: [...product.codes, scan.code] });
+      return true;
+    }
+    if (product.gtin === scan.gtin || product.codes.includes(scan.gtin)) return false;
+    if (product.gtin) saveProduct({ id: product.id, codes: [...product.codes, scan.gtin] });
+    else saveProduct({ id: product.id, gtin: scan.gtin });
+    return true;
+  }
+
+  function recordPresentation(productId: string, at?: number): void {
+    const time = at ?? deps().now();
+    const product = getState().products.find((p) => p.id === productId && p.deletedAt === null);
+    if (!product) return;
+    const last = product.presentedAt[product.presentedAt.length - 1];
+    if (last !== undefined && time - last < PRESENTATION_WINDOW_MS) return;
+    saveProduct({
+      id: product.id,
+      presentedAt: [...product.presentedAt, time].slice(-MAX_PRESENTATIONS),
+    });
+  }
+
+  function deleteProduct(productId: string): void {
+    const state = getState();
+    const now = deps().now();
+    const products = state.products.map((p) =>
+      p.id === productId ? { ...p, deletedAt: now, updatedAt: core.localStamp() } : p,
+    );
+    emit({ ...state, products }, { products: [productId] });
+    core.tellLocalChange();
+  }
+
+  function addTag(kind: TagKind, name: string, fa?: string): Tag {
+    const state = getState();
+    const trimmed = name.trim();
+    const found = state.tags.find(
+      (t) => t.kind === kind && t.deletedAt === null && t.name === trimmed,
+    );
+    if (found) return found;
+    const persian = typeof fa === 'string' ? fa.trim() : '';
+    const tag: Tag = {
+      id: core.newId(),
+      kind,
+      name: trimmed,
+      ...(persian ? { fa: persian } : {}),
+      updatedAt: core.localStamp(),
+      deletedAt: null,
+    };
+    emit({ ...state, tags: [...state.tags, tag] }, { tags: [tag.id] });
+    core.tellLocalChange();
+    return tag;
+  }
+
+  function applyRemote(kind: string, record: unknown): boolean {
+    if (record === null || typeof record !== 'object' || Array.isArray(record)) return false;
+    const loose = record as Record<string, unknown>;
+    if (typeof loose.id !== 'string' || typeof loose.updatedAt !== 'number') return false;
+    const state = getState();
+    if (kind === 'product') {
+      const product = normalizeProduct(record);
+      const local = state.products.find((p) => p.id === product.id);
+      if (local && local.updatedAt >= product.updatedAt) return false;
+      core.noteStamp(product.updatedAt);
+      emit({ ...state, products: replaceAt(state.products, product) }, { products: [product.id] });
+      return true;
+    }
+    // Anything else would be stored and pushed back as a tag, and break ordering by name.
+    if (kind !== 'tag' || !isValidTag(record)) return false;
+    const local = state.tags.find((t) => t.id === record.id);
+    if (local && local.updatedAt >= record.updatedAt) return false;
+    core.noteStamp(record.updatedAt);
+    emit({ ...state, tags: replaceAt(state.tags, record) }, { tags: [record.id] });
+    return true;
+  }
+
+  function applyCatalog(cards: readonly unknown[], isCountingNew: boolean, isReplacingAll = false) {
+    const list = Array.isArray(cards) ? cards : [];
+    if (list.length === 0 && !isReplacingAll) return;
+    const state = getState();
+    const removals = isReplacingAll ? state.catalog.map((c) => c.gtin) : [];
+    const built = new Map<string, SharedProduct>(
+      isReplacingAll ? [] : state.catalog.map((c) => [c.gtin, c]),
+    );
+    const owned = new Set<string>();
+    for (const p of state.products) {
+      if (p.deletedAt !== null) continue;
+      if (p.gtin) owned.add(p.gtin);
+      for (const code of p.codes) owned.add(code);
+    }
+    let fresh = 0;
+    const written: string[] = [];
+    for (const card of list) {
+      if (!isValidCard(card)) continue;
+      if (!built.has(card.gtin) && !owned.has(card.gtin)) fresh += 1;
+      // Map keeps the first insertion's place, so a replaced card stays where it was.
+      built.set(card.gtin, card);
+      written.push(card.gtin);
+    }
+    const newShared = (isReplacingAll ? 0 : state.newShared) + (isCountingNew ? fresh : 0);
+    emit(
+      { ...state, catalog: [...built.values()], newShared },
+      { cards: written, cardRemovals: removals.filter((g) => !built.has(g)) },
+    );
+  }
+
+  function markSharedSeen(): void {
+    const state = getState();
+    if (state.newShared === 0) return;
+    core.replace({ ...state, newShared: 0 });
+    if (core.isWritable(NEW_SHARED_KEY)) {
+      deps()
+        .storage.setItem(NEW_SHARED_KEY, '0')
+        .catch(() => undefined);
+    }
+  }
+
+  function writeVisits(visits: Visit[]) {
+    if (!core.isWritable(VISITS_KEY)) {
+      deps().warn('visits not saved', new Error('stored visits could not be read at start'));
+      return;
+    }
+    deps()
+      .storage.setItem(VISITS_KEY, JSON.stringify(visits))
+      .catch((error: unknown) => deps().warn('visits not saved', error));
+  }
+
+  function addManualVisit(company: string, at?: number): Visit | undefined {
+    const name = typeof company === 'string' ? company.trim() : '';
+    if (!name) return undefined;
+    const state = getState();
+    const visit: Visit = { id: core.newId(), company: name, at: at ?? deps().now() };
+    const visits = [...state.visits, visit];
+    core.replace({ ...state, visits });
+    writeVisits(visits);
+    return visit;
+  }
+
+  function removeManualVisit(visitId: string): void {
+    const state = getState();
+    const visits = state.visits.filter((v) => v.id !== visitId);
+    core.replace({
+      ...state,
+      visits: visits.length === state.visits.length ? state.visits : visits,
+    });
+    writeVisits(visits);
+  }
+
+  return {
+    saveProduct,
+    linkCode,
+    recordPresentation,
+    deleteProduct,
+    addTag,
+    applyRemote,
+    applyCatalog,
+    markSharedSeen,
+    addManualVisit,
+    removeManualVisit,
+    resetStore: () => core.reset(),
+  };
+}
+
+export function tagsOfKind(tags: readonly Tag[], kind: TagKind): Tag[] {
+  return tags.filter((t) => t.kind === kind && t.deletedAt === null);
+}
