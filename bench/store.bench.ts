@@ -1,0 +1,59 @@
+// Start-up of the store from a full phone: every product, tag and catalogue card read,
+// parsed, checked and ordered, against JSON.parse of the same values alone.
+
+import { createStore } from '../core/store';
+import { createMemoryKeyValue } from '../platform/memoryKeyValue';
+import { makeBenchData } from './data';
+
+const RUNS = 15;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+export async function run(): Promise<void> {
+  const data = makeBenchData();
+  const entries: [string, string][] = [
+    ...data.products.map((p): [string, string] => ['zarvik:v1:p:' + p.id, JSON.stringify(p)]),
+    ...data.tags.map((t): [string, string] => ['zarvik:v1:t:' + t.id, JSON.stringify(t)]),
+    ...data.catalog.map((c): [string, string] => ['zarvik:v1:c:' + c.gtin, JSON.stringify(c)]),
+    ['zarvik:v1:newShared', '12'],
+    ['zarvik:v1:visits', JSON.stringify([{ id: 'v', company: 'Acme', at: 1 }])],
+    ['zarvik:v1:settings', '{}'],
+  ];
+  const kv = createMemoryKeyValue(entries);
+  const values = entries.map(([, v]) => v);
+  const megabytes = values.reduce((n, v) => n + v.length, 0) / 1e6;
+
+  const parseTimes: number[] = [];
+  const initTimes: number[] = [];
+  for (let i = 0; i < RUNS + 3; i++) {
+    let t = performance.now();
+    const parsed = values.map((v) => JSON.parse(v) as unknown);
+    const parseMs = performance.now() - t;
+
+    const store = createStore({ storage: kv, warn: () => undefined });
+    t = performance.now();
+    await store.initStore();
+    const initMs = performance.now() - t;
+    if (store.getState().catalog.length !== data.catalog.length || parsed.length === 0) {
+      throw new Error('the store did not load the whole catalogue');
+    }
+    if (i >= 3) {
+      parseTimes.push(parseMs);
+      initTimes.push(initMs);
+    }
+  }
+  const parse = median(parseTimes);
+  const init = median(initTimes);
+  console.log(
+    `store start: ${data.products.length} products, ${data.tags.length} tags, ` +
+      `${data.catalog.length} cards (${megabytes.toFixed(1)} MB of JSON)`,
+  );
+  console.log(
+    `  initStore median ${init.toFixed(1)} ms; JSON.parse of the same values ${parse.toFixed(1)} ms` +
+      ` → ${(init / parse).toFixed(2)}× (target ≤ 1.5×)`,
+  );
+}
