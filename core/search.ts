@@ -1,0 +1,949 @@
+// Finding the physician's products and the shared catalogue's cards: filters, counts,
+// text search, code lookup, duplicate detection and local tag suggestions. All pure.
+//
+// Screens call these on every draw and every keystroke, over tens of thousands of
+// cards, so text derived from a record or a list is cached in WeakMaps keyed by that
+// object. Records and lists are replaced, never changed in place, so a cached entry
+// never goes stale and every result is what a plain scan of the inputs would give.
+//
+// Cards are kept exactly as the server sent them and old phones stored odd products,
+// so every field is read with a guard: a missing text counts as "", a missing list
+// as empty.
+
+import { AVOID, DEFAULT_PRIORITY } from './records';
+import type { PriceTier, Product, SharedProduct, Tag } from './records';
+import { normalizeText, similarity, toLatinDigits } from './text';
+import { isSharedTagId } from './vocabulary';
+
+export const PERSONALIZE_AFTER = 20;
+export const TOP_TAG_COUNT = 16;
+
+const SIMILAR_THRESHOLD = 0.72;
+const BRANDS_ALIKE = 0.8;
+const SIMILAR_OTHER_BRAND = 0.92;
+const BOX_SAME_BRAND = 0.8;
+const BOX_OTHER_BRAND = 0.95;
+const BOX_NO_BRAND = 0.9;
+const BOX_NAME_MIN = 3;
+const SUGGEST_CONTAINS = 0.85;
+const SUGGEST_MIN = 0.6;
+const SUGGEST_LIMIT = 3;
+const CODE_DIGITS_MIN = 4;
+
+export type ProductFilter = {
+  problemId?: string | null;
+  categoryId?: string | null;
+  priceTier?: PriceTier | null;
+};
+
+export type Facets = {
+  problems: Record<string, number>;
+  categories: Record<string, number>;
+  prices: Record<number, number>;
+};
+
+export type SimilarMatch = { product: Product; score: number };
+
+/** What registering a product offers to the duplicate check. */
+export type SimilarCandidate = {
+  name: string;
+  brand: string;
+  gtin?: string | null;
+  id?: string;
+  volume?: string;
+};
+
+/** The fields of an own product that other physicians may see. */
+export type PublicProduct = {
+  gtin: string;
+  irc: string | null;
+  name: string;
+  brand: string;
+  volume: string;
+  ingredients: string;
+  problemIds: string[];
+  categoryIds: string[];
+};
+
+export type TagSplit = { top: Tag[]; rest: Tag[] };
+
+type IdField = 'problemIds' | 'categoryIds';
+
+const collator = new Intl.Collator('fa');
+/** The one locale-aware order of names used across the app. */
+export const compareNames = collator.compare;
+
+// ---------------------------------------------------------------- guarded reads
+
+const NONE: readonly never[] = [];
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
+  return Array.isArray(value) ? value : NONE;
+}
+
+function holds(list: unknown, id: string): boolean {
+  return Array.isArray(list) && list.includes(id);
+}
+
+// Records are never changed in place, so a list that is already clean is shared.
+function idsOf(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.every((id) => typeof id === 'string')
+    ? (list as string[])
+    : list.filter((id): id is string => typeof id === 'string');
+}
+
+function isLive(product: Product | null | undefined): product is Product {
+  return isObject(product) && product.deletedAt == null;
+}
+
+function isAvoided(product: Product): boolean {
+  return product.priority === AVOID;
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+type FilterParts = { problemId: string; categoryId: string; priceTier: number };
+
+// An absent, empty or zero field does not filter.
+function partsOf(filter: ProductFilter | null | undefined): FilterParts {
+  const f: Record<string, unknown> = isObject(filter) ? filter : {};
+  return {
+    problemId: textOf(f.problemId),
+    categoryId: textOf(f.categoryId),
+    priceTier: finiteOr(f.priceTier, 0),
+  };
+}
+
+function fits(product: Product, f: FilterParts): boolean {
+  return (
+    (!f.problemId || holds(product.problemIds, f.problemId)) &&
+    (!f.categoryId || holds(product.categoryIds, f.categoryId)) &&
+    (!f.priceTier || product.priceTier === f.priceTier)
+  );
+}
+
+// Counting into a Map keeps ids such as "__proto__" or "constructor" from meeting the
+// object prototype; the screens get a plain record.
+function recordOf<K extends string | number>(counts: Map<K, number>): Record<K, number> {
+  const out = {} as Record<K, number>;
+  for (const [key, count] of counts) {
+    if (count <= 0) continue;
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, { value: count, enumerable: true, writable: true });
+    } else {
+      out[key] = count;
+    }
+  }
+  return out;
+}
+
+function countIds(counts: Map<string, number>, ids: unknown, step = 1): void {
+  if (!Array.isArray(ids)) return;
+  for (const id of ids) {
+    if (typeof id === 'string') counts.set(id, (counts.get(id) ?? 0) + step);
+  }
+}
+
+// ---------------------------------------------------------------- lists and order
+
+export function liveProducts(products: readonly Product[]): Product[] {
+  return listOf(products).filter(isLive);
+}
+
+export function byPriority(a: Product, b: Product): number {
+  return (
+    finiteOr(a.priority, DEFAULT_PRIORITY) - finiteOr(b.priority, DEFAULT_PRIORITY) ||
+    finiteOr(b.updatedAt, 0) - finiteOr(a.updatedAt, 0)
+  );
+}
+
+type ProductView = {
+  /** Live products in `byPriority` order; a filter of it keeps that order. */
+  sorted: Product[];
+  texts: string[] | null;
+  owned: Set<string> | null;
+};
+
+const productViews = new WeakMap<readonly Product[], ProductView>();
+
+function productView(products: readonly Product[]): ProductView {
+  const list = listOf(products);
+  let view = productViews.get(list);
+  if (!view) {
+    view = { sorted: list.filter(isLive).sort(byPriority), texts: null, owned: null };
+    productViews.set(list, view);
+  }
+  return view;
+}
+
+export function filterProducts(
+  products: readonly Product[],
+  filter?: ProductFilter | null,
+): Product[] {
+  const f = partsOf(filter);
+  return productView(products).sorted.filter((p) => fits(p, f));
+}
+
+export function splitAvoid(list: readonly Product[]): { usable: Product[]; avoided: Product[] } {
+  const usable: Product[] = [];
+  const avoided: Product[] = [];
+  for (const product of listOf(list)) {
+    if (!isObject(product)) continue;
+    (isAvoided(product) ? avoided : usable).push(product);
+  }
+  return { usable, avoided };
+}
+
+/** Every GTIN and code of the live products: a card with one of them is already owned. */
+export function ownedCodes(products: readonly Product[]): ReadonlySet<string> {
+  const view = productView(products);
+  if (!view.owned) {
+    const owned = new Set<string>();
+    for (const p of view.sorted) {
+      if (typeof p.gtin === 'string' && p.gtin) owned.add(p.gtin);
+      if (Array.isArray(p.codes)) {
+        for (const code of p.codes) if (typeof code === 'string') owned.add(code);
+      }
+    }
+    view.owned = owned;
+  }
+  return view.owned;
+}
+
+export function publicLayer(product: Product): PublicProduct {
+  const p: Record<string, unknown> = isObject(product) ? product : {};
+  return {
+    gtin: textOf(p.gtin),
+    irc: typeof p.irc === 'string' ? p.irc : null,
+    name: textOf(p.name),
+    brand: textOf(p.brand),
+    volume: textOf(p.volume),
+    ingredients: textOf(p.ingredients),
+    problemIds: idsOf(p.problemIds).filter(isSharedTagId),
+    categoryIds: idsOf(p.categoryIds).filter(isSharedTagId),
+  };
+}
+
+// ---------------------------------------------------------------- tag texts
+
+/** The names a tag is known by: English, Persian and aliases, empty ones left out. */
+export function tagTerms(tag: Tag): string[] {
+  if (!isObject(tag)) return [];
+  const terms = [tag.name, tag.fa, ...(Array.isArray(tag.aliases) ? tag.aliases : NONE)];
+  return terms.filter((t): t is string => typeof t === 'string' && t !== '');
+}
+
+type TermForms = { raw: string[]; normal: string[] };
+const termForms = new WeakMap<Tag, TermForms>();
+
+function formsOf(tag: Tag): TermForms {
+  if (!isObject(tag)) return { raw: [], normal: [] };
+  let forms = termForms.get(tag);
+  if (!forms) {
+    const raw = tagTerms(tag);
+    forms = { raw, normal: raw.map(normalizeText) };
+    termForms.set(tag, forms);
+  }
+  return forms;
+}
+
+type TagTexts = {
+  byId: Map<string, string>;
+  /** For each query word met so far: the ids whose tag text holds it, or null for none. */
+  holding: Map<string, ReadonlySet<string> | null>;
+};
+
+const tagTextCache = new WeakMap<readonly Tag[], TagTexts>();
+const HOLDING_KEPT = 512;
+
+function tagTextsOf(tags: readonly Tag[] | null | undefined): TagTexts {
+  const list = listOf(tags);
+  let texts = tagTextCache.get(list);
+  if (!texts) {
+    const byId = new Map<string, string>();
+    for (const tag of list) {
+      if (isObject(tag) && typeof tag.id === 'string' && !byId.has(tag.id)) {
+        byId.set(tag.id, normalizeText(tagTerms(tag).join(' ')));
+      }
+    }
+    texts = { byId, holding: new Map() };
+    tagTextCache.set(list, texts);
+  }
+  return texts;
+}
+
+function idsHolding(texts: TagTexts, word: string): ReadonlySet<string> | null {
+  let ids = texts.holding.get(word);
+  if (ids === undefined) {
+    const found = new Set<string>();
+    for (const [id, text] of texts.byId) if (text.includes(word)) found.add(id);
+    ids = found.size > 0 ? found : null;
+    if (texts.holding.size >= HOLDING_KEPT) texts.holding.clear();
+    texts.holding.set(word, ids);
+  }
+  return ids;
+}
+
+function holdsAny(ids: readonly string[], wanted: ReadonlySet<string> | null): boolean {
+  if (!wanted) return false;
+  for (const id of ids) if (wanted.has(id)) return true;
+  return false;
+}
+
+// ---------------------------------------------------------------- search texts
+
+const nameBrandCache = new WeakMap<object, string>();
+
+// The searchable name text of a product or card; its categories are matched apart
+// (below), which gives the same answer as one joined text since no query word holds
+// a blank.
+function nameBrandOf(record: Product | SharedProduct): string {
+  let text = nameBrandCache.get(record);
+  if (text === undefined) {
+    text = normalizeText(textOf(record.name) + ' ' + textOf(record.brand));
+    nameBrandCache.set(record, text);
+  }
+  return text;
+}
+
+// Screens pass the same query to many calls per keystroke (one per problem tag).
+let lastQuery = '';
+let lastNormal = '';
+
+function normalQuery(query: unknown): string {
+  if (typeof query !== 'string') return '';
+  if (query !== lastQuery) {
+    lastNormal = normalizeText(query);
+    lastQuery = query;
+  }
+  return lastNormal;
+}
+
+function digitsOf(query: unknown): string {
+  return toLatinDigits(textOf(query)).replace(/[^0-9]/g, '');
+}
+
+function wordsOf(normal: string): string[] {
+  return [...new Set(normal.split(' '))];
+}
+
+// ---------------------------------------------------------------- catalog index
+
+type SearchParts = {
+  texts: string[];
+  /** Every text, joined by "\n", so one indexOf walks the whole catalog. */
+  joined: string;
+  /** Where each card's text starts in `joined`, and one entry past the end. */
+  starts: Int32Array;
+  gtinJoined: string;
+  gtinStarts: Int32Array;
+};
+
+type TagIndex = {
+  byProblem: Map<string, number[]>;
+  byCategory: Map<string, number[]>;
+  problems: Map<string, number>;
+  categories: Map<string, number>;
+};
+
+type SearchMemo = { tags: TagTexts; words: string[]; matches: readonly number[] };
+
+type CatalogIndex = {
+  /** The cards with a name, ordered by name; positions below refer to this list. */
+  cards: SharedProduct[];
+  problemIds: string[][];
+  categoryIds: string[][];
+  search: SearchParts | null;
+  tagIndex: TagIndex | null;
+  memo: SearchMemo | null;
+  views: WeakMap<readonly Product[], SharedView>;
+};
+
+type SharedView = {
+  /** 1 at the position of each card that a live own product already has. */
+  owned: Uint8Array | null;
+  ownedPositions: number[];
+  list: SharedProduct[] | null;
+  problems: Map<string, number> | null;
+  categories: Map<string, number> | null;
+};
+
+const catalogIndexes = new WeakMap<readonly SharedProduct[], CatalogIndex>();
+
+function hasName(card: SharedProduct | null | undefined): card is SharedProduct {
+  return isObject(card) && typeof card.name === 'string' && card.name !== '';
+}
+
+function catalogIndex(catalog: readonly SharedProduct[] | null | undefined): CatalogIndex {
+  const list = listOf(catalog);
+  let index = catalogIndexes.get(list);
+  if (!index) {
+    const cards = sortedByName(list);
+    index = {
+      cards,
+      problemIds: cards.map((card) => idsOf(card.problemIds)),
+      categoryIds: cards.map((card) => idsOf(card.categoryIds)),
+      search: null,
+      tagIndex: null,
+      memo: null,
+      views: new WeakMap(),
+    };
+    catalogIndexes.set(list, index);
+  }
+  return index;
+}
+
+// A sync page replaces the catalogue list with one that differs by a few hundred
+// cards; sorting 50,000 names again with the collator would freeze the Search screen
+// on every page. The last sorted list is kept, and the cards of the new list that
+// were in it keep their order, with the new cards sorted and merged in. The result is
+// exactly the stable sort of the new list: ties between equal names fall back to the
+// position in the new list, and when the kept cards' order does not hold in the new
+// list the whole list is sorted again.
+let lastSorted: { from: readonly SharedProduct[]; cards: SharedProduct[] } | null = null;
+
+function sortedByName(list: readonly SharedProduct[]): SharedProduct[] {
+  const named = list.filter(hasName);
+  const cards = reusedOrder(named) ?? fullSort(named);
+  lastSorted = { from: list, cards };
+  return cards;
+}
+
+function fullSort(named: SharedProduct[]): SharedProduct[] {
+  return named.sort((a, b) => collator.compare(a.name, b.name));
+}
+
+function reusedOrder(named: readonly SharedProduct[]): SharedProduct[] | null {
+  const previous = lastSorted;
+  if (!previous || previous.cards.length === 0) return null;
+  const at = new Map<SharedProduct, number>();
+  named.forEach((card, i) => at.set(card, i));
+  const kept = previous.cards.filter((card) => at.has(card));
+  // Few cards in common: the merge would save nothing.
+  if (kept.length < named.length / 2) return null;
+  const order = (a: SharedProduct, b: SharedProduct) =>
+    collator.compare(a.name, b.name) || at.get(a)! - at.get(b)!;
+  for (let i = 1; i < kept.length; i++) {
+    if (order(kept[i - 1]!, kept[i]!) > 0) return null;
+  }
+  const keptSet = new Set(kept);
+  const added = named.filter((card) => !keptSet.has(card)).sort(order);
+  const out: SharedProduct[] = [];
+  let a = 0;
+  let b = 0;
+  while (a < kept.length && b < added.length) {
+    out.push(order(kept[a]!, added[b]!) <= 0 ? kept[a++]! : added[b++]!);
+  }
+  while (a < kept.length) out.push(kept[a++]!);
+  while (b < added.length) out.push(added[b++]!);
+  return out;
+}
+
+function joinedWithStarts(texts: readonly string[]): { joined: string; starts: Int32Array } {
+  const starts = new Int32Array(texts.length + 1);
+  let at = 0;
+  texts.forEach((text, i) => {
+    starts[i] = at;
+    at += text.length + 1;
+  });
+  starts[texts.length] = at;
+  return { joined: texts.join('\n'), starts };
+}
+
+function searchParts(index: CatalogIndex): SearchParts {
+  if (!index.search) {
+    const texts = index.cards.map(nameBrandOf);
+    const names = joinedWithStarts(texts);
+    const gtins = joinedWithStarts(index.cards.map((card) => textOf(card.gtin)));
+    index.search = {
+      texts,
+      joined: names.joined,
+      starts: names.starts,
+      gtinJoined: gtins.joined,
+      gtinStarts: gtins.starts,
+    };
+  }
+  return index.search;
+}
+
+function tagIndexOf(index: CatalogIndex): TagIndex {
+  if (!index.tagIndex) {
+    const positionsBy = (lists: string[][]): Map<string, number[]> => {
+      const by = new Map<string, number[]>();
+      lists.forEach((ids, i) => {
+        for (const id of ids) {
+          const at = by.get(id);
+          if (!at) by.set(id, [i]);
+          else if (at[at.length - 1] !== i) at.push(i);
+        }
+      });
+      return by;
+    };
+    const totals = (lists: string[][]): Map<string, number> => {
+      const counts = new Map<string, number>();
+      for (const ids of lists) countIds(counts, ids);
+      return counts;
+    };
+    index.tagIndex = {
+      byProblem: positionsBy(index.problemIds),
+      byCategory: positionsBy(index.categoryIds),
+      problems: totals(index.problemIds),
+      categories: totals(index.categoryIds),
+    };
+  }
+  return index.tagIndex;
+}
+
+function sharedView(index: CatalogIndex, products: readonly Product[]): SharedView {
+  const key = listOf(products);
+  let view = index.views.get(key);
+  if (!view) {
+    const ownedPositions: number[] = [];
+    let owned: Uint8Array | null = null;
+    const codes = ownedCodes(key);
+    if (codes.size > 0) {
+      index.cards.forEach((card, i) => {
+        if (typeof card.gtin !== 'string' || !codes.has(card.gtin)) return;
+        owned ??= new Uint8Array(index.cards.length);
+        owned[i] = 1;
+        ownedPositions.push(i);
+      });
+    }
+    view = { owned, ownedPositions, list: null, problems: null, categories: null };
+    index.views.set(key, view);
+  }
+  return view;
+}
+
+function offeredList(index: CatalogIndex, view: SharedView): SharedProduct[] {
+  if (!view.list) {
+    const owned = view.owned;
+    view.list = owned ? index.cards.filter((_, i) => !owned[i]) : index.cards;
+  }
+  return view.list;
+}
+
+// Counts over the offered cards: the whole catalog's counts less the owned cards'.
+function offeredCounts(index: CatalogIndex, view: SharedView, field: IdField): Map<string, number> {
+  const cached = field === 'problemIds' ? view.problems : view.categories;
+  if (cached) return cached;
+  const tagIndex = tagIndexOf(index);
+  const counts = new Map(field === 'problemIds' ? tagIndex.problems : tagIndex.categories);
+  const lists = field === 'problemIds' ? index.problemIds : index.categoryIds;
+  for (const i of view.ownedPositions) countIds(counts, lists[i], -1);
+  if (field === 'problemIds') view.problems = counts;
+  else view.categories = counts;
+  return counts;
+}
+
+// Adds the `field` ids of the offered cards that carry `within` (a problem or category
+// id, or "" for every card).
+function addOfferedCounts(
+  counts: Map<string, number>,
+  index: CatalogIndex,
+  view: SharedView,
+  field: IdField,
+  within: { field: IdField; id: string },
+): void {
+  if (!within.id) {
+    for (const [id, n] of offeredCounts(index, view, field))
+      counts.set(id, (counts.get(id) ?? 0) + n);
+    return;
+  }
+  const tagIndex = tagIndexOf(index);
+  const by = within.field === 'problemIds' ? tagIndex.byProblem : tagIndex.byCategory;
+  const lists = field === 'problemIds' ? index.problemIds : index.categoryIds;
+  for (const i of by.get(within.id) ?? NONE) {
+    if (!view.owned?.[i]) countIds(counts, lists[i]);
+  }
+}
+
+export function sharedProducts(
+  catalog: readonly SharedProduct[] | null | undefined,
+  products: readonly Product[],
+  filter?: ProductFilter | null,
+): SharedProduct[] {
+  const f = partsOf(filter);
+  if (f.priceTier) return [];
+  const index = catalogIndex(catalog);
+  const view = sharedView(index, products);
+  if (!f.problemId && !f.categoryId) return offeredList(index, view).slice();
+  const tagIndex = tagIndexOf(index);
+  const positions = f.problemId
+    ? tagIndex.byProblem.get(f.problemId)
+    : tagIndex.byCategory.get(f.categoryId);
+  const out: SharedProduct[] = [];
+  for (const i of positions ?? NONE) {
+    if (view.owned?.[i]) continue;
+    if (f.problemId && f.categoryId && !index.categoryIds[i]?.includes(f.categoryId)) continue;
+    const card = index.cards[i];
+    if (card) out.push(card);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- counts
+
+export function computeFacets(
+  products: readonly Product[],
+  filter?: ProductFilter | null,
+  catalog?: readonly SharedProduct[] | null,
+): Facets {
+  const f = partsOf(filter);
+  const problems = new Map<string, number>();
+  const categories = new Map<string, number>();
+  const prices = new Map<number, number>();
+  for (const p of productView(products).sorted) {
+    if (isAvoided(p)) continue;
+    const isProblem = !f.problemId || holds(p.problemIds, f.problemId);
+    const isCategory = !f.categoryId || holds(p.categoryIds, f.categoryId);
+    const isPrice = !f.priceTier || p.priceTier === f.priceTier;
+    if (isCategory && isPrice) countIds(problems, p.problemIds);
+    if (isProblem && isPrice) countIds(categories, p.categoryIds);
+    if (isProblem && isCategory && (p.priceTier === 1 || p.priceTier === 2 || p.priceTier === 3)) {
+      prices.set(p.priceTier, (prices.get(p.priceTier) ?? 0) + 1);
+    }
+  }
+  if (!f.priceTier) {
+    const index = catalogIndex(catalog);
+    const view = sharedView(index, products);
+    addOfferedCounts(problems, index, view, 'problemIds', {
+      field: 'categoryIds',
+      id: f.categoryId,
+    });
+    addOfferedCounts(categories, index, view, 'categoryIds', {
+      field: 'problemIds',
+      id: f.problemId,
+    });
+  }
+  return {
+    problems: recordOf(problems),
+    categories: recordOf(categories),
+    prices: recordOf(prices),
+  };
+}
+
+function fieldOf(kind: string): IdField {
+  return kind === 'problem' ? 'problemIds' : 'categoryIds';
+}
+
+export function tagUsage(products: readonly Product[], kind: string): Record<string, number> {
+  const field = fieldOf(kind);
+  const counts = new Map<string, number>();
+  for (const p of productView(products).sorted) countIds(counts, p[field]);
+  return recordOf(counts);
+}
+
+export function tagCounts(
+  products: readonly Product[],
+  catalog: readonly SharedProduct[] | null | undefined,
+  kind: string,
+): Record<string, number> {
+  const field = fieldOf(kind);
+  const counts = new Map<string, number>();
+  for (const p of productView(products).sorted) if (!isAvoided(p)) countIds(counts, p[field]);
+  const index = catalogIndex(catalog);
+  addOfferedCounts(counts, index, sharedView(index, products), field, { field, id: '' });
+  return recordOf(counts);
+}
+
+// ---------------------------------------------------------------- which problems first
+
+export function splitTags(
+  tags: readonly Tag[],
+  kind: string,
+  usage: Record<string, number> | null | undefined,
+  ownCount: number,
+): TagSplit {
+  const live = listOf(tags).filter(
+    (tag) => isObject(tag) && tag.deletedAt == null && tag.kind === kind,
+  );
+  if (kind !== 'problem') return { top: live, rest: [] };
+  const used = (tag: Tag): number =>
+    isObject(usage) && Object.hasOwn(usage, tag.id) ? finiteOr(usage[tag.id], 0) : 0;
+  const personal =
+    ownCount >= PERSONALIZE_AFTER
+      ? live.filter((tag) => used(tag) > 0).sort((a, b) => used(b) - used(a))
+      : [];
+  const chosen = new Set(personal);
+  const common = live.filter((tag) => tag.level === 1 && !chosen.has(tag));
+  const top = [...personal, ...common].slice(0, TOP_TAG_COUNT);
+  const inTop = new Set(top);
+  const rest = live
+    .filter((tag) => !inTop.has(tag))
+    .sort((a, b) => collator.compare(textOf(a.name), textOf(b.name)));
+  return { top, rest };
+}
+
+export function tagMatches(tag: Tag, query: string): boolean {
+  const q = normalQuery(query);
+  return q === '' || formsOf(tag).normal.some((term) => term.includes(q));
+}
+
+// ---------------------------------------------------------------- text search
+
+type WordTest = { word: string; ids: ReadonlySet<string> | null };
+
+function wordTests(query: string, tags: readonly Tag[] | null | undefined): WordTest[] {
+  const texts = tagTextsOf(tags);
+  return wordsOf(normalQuery(query)).map((word) => ({ word, ids: idsHolding(texts, word) }));
+}
+
+function matchesAll(text: string, categoryIds: readonly string[], tests: readonly WordTest[]) {
+  for (const t of tests) {
+    if (!text.includes(t.word) && !holdsAny(categoryIds, t.ids)) return false;
+  }
+  return true;
+}
+
+export function searchProducts(
+  products: readonly Product[],
+  query: string,
+  tags: readonly Tag[],
+): Product[] {
+  if (normalQuery(query) === '') return [];
+  const digits = digitsOf(query);
+  const byCode = digits.length >= CODE_DIGITS_MIN;
+  const tests = wordTests(query, tags);
+  const view = productView(products);
+  const texts = (view.texts ??= view.sorted.map(nameBrandOf));
+  return view.sorted.filter((p, i) => {
+    if (byCode) {
+      if (typeof p.gtin === 'string' && p.gtin.includes(digits)) return true;
+      if (
+        Array.isArray(p.codes) &&
+        p.codes.some((c) => typeof c === 'string' && c.includes(digits))
+      )
+        return true;
+    }
+    return matchesAll(texts[i] ?? '', Array.isArray(p.categoryIds) ? p.categoryIds : NONE, tests);
+  });
+}
+
+// Positions of the cards whose text holds `word`: each hit jumps to the next card.
+function scanJoined(joined: string, starts: Int32Array, word: string): number[] {
+  const out: number[] = [];
+  let card = 0;
+  let from = 0;
+  for (;;) {
+    const hit = joined.indexOf(word, from);
+    if (hit < 0) return out;
+    while (starts[card + 1]! <= hit) card++;
+    out.push(card);
+    from = starts[card + 1]!;
+  }
+}
+
+// A narrowed search checks each earlier match; past this share of the catalog one
+// indexOf walk is quicker.
+const NARROW_SHARE = 0.25;
+
+// The text rule over every named card, in catalog-index positions. When each word of
+// the previous query lies inside a word of this one, this query's matches are among
+// the previous matches (same tag texts), so only those are checked again.
+function textMatches(index: CatalogIndex, tags: TagTexts, tests: WordTest[]): readonly number[] {
+  const parts = searchParts(index);
+  const words = tests.map((t) => t.word);
+  const memo = index.memo;
+  if (memo && memo.tags === tags) {
+    if (memo.words.length === words.length && words.every((w) => memo.words.includes(w))) {
+      return memo.matches;
+    }
+  }
+  if (
+    memo &&
+    memo.tags === tags &&
+    memo.matches.length <= index.cards.length * NARROW_SHARE &&
+    memo.words.every((old) => words.some((w) => w.includes(old)))
+  ) {
+    const matches = memo.matches.filter((i) =>
+      matchesAll(parts.texts[i] ?? '', index.categoryIds[i] ?? NONE, tests),
+    );
+    index.memo = { tags, words, matches };
+    return matches;
+  }
+
+  // Walk the joined text for the longest word that no tag text holds (the usual
+  // case); a word that names a category also takes the cards filed under it.
+  const pivot = [...tests].sort(
+    (a, b) => Number(a.ids !== null) - Number(b.ids !== null) || b.word.length - a.word.length,
+  )[0]!;
+  let candidates = scanJoined(parts.joined, parts.starts, pivot.word);
+  if (pivot.ids) {
+    const marks = new Uint8Array(index.cards.length);
+    for (const i of candidates) marks[i] = 1;
+    const byCategory = tagIndexOf(index).byCategory;
+    for (const id of pivot.ids) for (const i of byCategory.get(id) ?? NONE) marks[i] = 1;
+    candidates = [];
+    marks.forEach((mark, i) => {
+      if (mark) candidates.push(i);
+    });
+  }
+  const rest = tests.filter((t) => t !== pivot);
+  const matches =
+    rest.length === 0
+      ? candidates
+      : candidates.filter((i) =>
+          matchesAll(parts.texts[i] ?? '', index.categoryIds[i] ?? NONE, rest),
+        );
+  index.memo = { tags, words, matches };
+  return matches;
+}
+
+export function searchShared(
+  catalog: readonly SharedProduct[] | null | undefined,
+  products: readonly Product[],
+  query: string,
+  tags: readonly Tag[],
+): SharedProduct[] {
+  if (normalQuery(query) === '') return [];
+  const index = catalogIndex(catalog);
+  const view = sharedView(index, products);
+  const byText = textMatches(index, tagTextsOf(tags), wordTests(query, tags));
+  const digits = digitsOf(query);
+  const byCode =
+    digits.length >= CODE_DIGITS_MIN
+      ? scanJoined(searchParts(index).gtinJoined, searchParts(index).gtinStarts, digits)
+      : NONE;
+
+  // Both lists ascend by position, so a merge keeps the order by name.
+  const out: SharedProduct[] = [];
+  let a = 0;
+  let b = 0;
+  while (a < byText.length || b < byCode.length) {
+    const x = byText[a] ?? Infinity;
+    const y = byCode[b] ?? Infinity;
+    const i = Math.min(x, y);
+    if (x === i) a++;
+    if (y === i) b++;
+    const card = index.cards[i];
+    if (card && !view.owned?.[i]) out.push(card);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- lookup by code
+
+export function findByGtin(products: readonly Product[], gtin: string): Product | undefined {
+  if (typeof gtin !== 'string' || gtin === '') return undefined;
+  return listOf(products).find((p) => isLive(p) && (p.gtin === gtin || holds(p.codes, gtin)));
+}
+
+export function findByCode(products: readonly Product[], code: string): Product[] {
+  if (typeof code !== 'string' || code === '') return [];
+  return productView(products).sorted.filter((p) => holds(p.codes, code));
+}
+
+// ---------------------------------------------------------------- names alike
+
+function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+function byScore<T extends { score: number }>(a: T, b: T): number {
+  return b.score - a.score;
+}
+
+export function findSimilarProducts(
+  products: readonly Product[],
+  candidate: SimilarCandidate,
+  threshold: number = SIMILAR_THRESHOLD,
+): SimilarMatch[] {
+  if (!isObject(candidate)) return [];
+  const name = textOf(candidate.name);
+  if (isBlank(name)) return [];
+  const brand = textOf(candidate.brand);
+  const gtin = textOf(candidate.gtin);
+  const id = candidate.id;
+  const matches: SimilarMatch[] = [];
+  for (const product of listOf(products)) {
+    if (!isLive(product)) continue;
+    if (id !== undefined && product.id === id) continue;
+    if (gtin && product.gtin === gtin) continue;
+    const score = similarity(name, textOf(product.name));
+    const other = textOf(product.brand);
+    const needed =
+      isBlank(brand) || isBlank(other)
+        ? threshold
+        : similarity(brand, other) >= BRANDS_ALIKE
+          ? threshold
+          : SIMILAR_OTHER_BRAND;
+    if (score >= needed) matches.push({ product, score });
+  }
+  return matches.sort(byScore).slice(0, 3);
+}
+
+export function findSharedByName(
+  catalog: readonly SharedProduct[] | null | undefined,
+  name: string,
+  brand?: string | null,
+): SharedProduct | undefined {
+  const wanted = textOf(name);
+  if (wanted.trim().length < BOX_NAME_MIN) return undefined;
+  const ownBrand = textOf(brand);
+  let best: SharedProduct | undefined;
+  let bestScore = -1;
+  for (const card of listOf(catalog)) {
+    if (!hasName(card)) continue;
+    const score = similarity(wanted, card.name);
+    // No card can pass below the lowest bar, nor beat an earlier card of equal score.
+    if (score < BOX_SAME_BRAND || score <= bestScore) continue;
+    const cardBrand = textOf(card.brand);
+    const needed =
+      isBlank(ownBrand) || isBlank(cardBrand)
+        ? BOX_NO_BRAND
+        : similarity(ownBrand, cardBrand) >= BRANDS_ALIKE
+          ? BOX_SAME_BRAND
+          : BOX_OTHER_BRAND;
+    if (score >= needed) {
+      best = card;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+// ---------------------------------------------------------------- local tag suggestions
+
+export function suggestTags(
+  tags: readonly Tag[],
+  kind: string,
+  text: string,
+  limit: number = SUGGEST_LIMIT,
+): Tag[] {
+  const q = normalizeText(text);
+  if (q === '') return [];
+  const scored: { tag: Tag; score: number }[] = [];
+  for (const tag of listOf(tags)) {
+    if (!isObject(tag) || tag.deletedAt != null || tag.kind !== kind) continue;
+    const { raw, normal } = formsOf(tag);
+    let best = 0;
+    normal.forEach((term, k) => {
+      // A term of symbols alone normalises to "", which every text would contain.
+      if (term === '') return;
+      const score =
+        term === q
+          ? 1
+          : term.includes(q) || q.includes(term)
+            ? SUGGEST_CONTAINS
+            : similarity(raw[k], text);
+      if (score > best) best = score;
+    });
+    if (best >= SUGGEST_MIN) scored.push({ tag, score: best });
+  }
+  return scored
+    .sort(byScore)
+    .slice(0, Math.max(0, finiteOr(limit, SUGGEST_LIMIT)))
+    .map((s) => s.tag);
+}
