@@ -26,6 +26,7 @@ import {
 import type { ProductFilter } from './search';
 import { normalizeText, toLatinDigits } from './text';
 import { buildSeedTags } from './vocabulary';
+import { seededRandom } from '../bench/data';
 
 let nextId = 0;
 function product(over: Partial<Product> = {}): Product {
@@ -657,18 +658,8 @@ const reference = {
   },
 };
 
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('cached results equal the plain rules', () => {
-  const rnd = random(20240501);
+  const rnd = seededRandom(20240501);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const some = <T>(list: readonly T[], max: number): T[] =>
     Array.from({ length: Math.floor(rnd() * (max + 1)) }, () => pick(list));

@@ -416,7 +416,7 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     return write;
   }
 
-  async function writePending(): Promise<boolean> {
+  function takePending() {
     const taken = {
       products: [...pending.products],
       tags: [...pending.tags],
@@ -427,6 +427,11 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     pending.tags.clear();
     pending.cards.clear();
     pending.cardRemovals.clear();
+    return taken;
+  }
+
+  async function writePending(): Promise<boolean> {
+    const taken = takePending();
     // Records held back from unread keys stay pending for as long as this start lasts.
     const held = {
       products: [] as string[],
@@ -512,16 +517,7 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     try {
       // A write already under way holds the old snapshot: it must land before the keys go.
       await Promise.all([...writesInFlight]);
-      noted = {
-        products: [...pending.products],
-        tags: [...pending.tags],
-        cards: [...pending.cards],
-        cardRemovals: [...pending.cardRemovals],
-      };
-      pending.products.clear();
-      pending.tags.clear();
-      pending.cards.clear();
-      pending.cardRemovals.clear();
+      noted = takePending();
       const keys = await storage().getAllKeys();
       const doomed = keys.filter(
         (k) => isStoreKey(k) || k === OLD_PRODUCTS_KEY || k === OLD_TAGS_KEY,
