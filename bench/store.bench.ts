@@ -31,14 +31,17 @@ export async function run(): Promise<void> {
   const initTimes: number[] = [];
   for (let i = 0; i < RUNS + 3; i++) {
     let t = performance.now();
-    const parsed = values.map((v) => JSON.parse(v) as unknown);
+    let parsed: unknown[] | null = values.map((v) => JSON.parse(v) as unknown);
     const parseMs = performance.now() - t;
+    const parsedCount = parsed.length;
+    // Let the parsed copy go, so its heap does not weigh on the store's collections.
+    parsed = null;
 
     const store = createStore({ storage: kv, warn: () => undefined });
     t = performance.now();
     await store.initStore();
     const initMs = performance.now() - t;
-    if (store.getState().catalog.length !== data.catalog.length || parsed.length === 0) {
+    if (store.getState().catalog.length !== data.catalog.length || parsedCount === 0) {
       throw new Error('the store did not load the whole catalogue');
     }
     if (i >= 3) {

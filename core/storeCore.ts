@@ -90,10 +90,11 @@ function isValidVisit(v: unknown): v is Visit {
   return isObject(v) && typeof v.company === 'string' && typeof v.at === 'number';
 }
 
+// Catalogue cards outnumber everything else by far, so they are asked about first.
 const isStoreKey = (key: string) =>
+  key.startsWith(CARD_PREFIX) ||
   key.startsWith(PRODUCT_PREFIX) ||
   key.startsWith(TAG_PREFIX) ||
-  key.startsWith(CARD_PREFIX) ||
   key === NEW_SHARED_KEY ||
   key === VISITS_KEY;
 
@@ -270,7 +271,10 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
       deps.warn('load failed', error);
       return;
     }
-    if (key.startsWith(PRODUCT_PREFIX)) {
+    if (key.startsWith(CARD_PREFIX)) {
+      if (isValidCard(parsed)) loaded.catalog.push(parsed);
+      else deps.warn('load failed', new Error(`not a card: ${key}`));
+    } else if (key.startsWith(PRODUCT_PREFIX)) {
       const product = normalizeProduct(parsed);
       loaded.products.push(
         product.id ? product : { ...product, id: key.slice(PRODUCT_PREFIX.length) },
@@ -278,9 +282,6 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     } else if (key.startsWith(TAG_PREFIX)) {
       if (isValidTag(parsed)) loaded.tags.push(parsed);
       else deps.warn('load failed', new Error(`not a tag: ${key}`));
-    } else if (key.startsWith(CARD_PREFIX)) {
-      if (isValidCard(parsed)) loaded.catalog.push(parsed);
-      else deps.warn('load failed', new Error(`not a card: ${key}`));
     } else if (key === VISITS_KEY) {
       if (Array.isArray(parsed)) loaded.visits = parsed.filter(isValidVisit);
       else deps.warn('load failed', new Error('visits are not a list'));
