@@ -14,10 +14,10 @@ jest.mock('../platform/deviceKeyValue', () => {
 describe('the app', () => {
   it('starts from stored data and shows the live product count on Home', async () => {
     renderRouter('./screens', { initialUrl: '/' });
-    expect(await screen.findByText('\u200f۱ محصول در فهرست شما')).toBeTruthy();
+    expect(await screen.findByText('\u200f۱ محصول ثبت\u200cشده')).toBeTruthy();
     act(() => {
       saveProduct({ name: 'New' });
     });
-    expect(await screen.findByText('\u200f۲ محصول در فهرست شما')).toBeTruthy();
+    expect(await screen.findByText('\u200f۲ محصول ثبت\u200cشده')).toBeTruthy();
   });
 });

@@ -1,0 +1,224 @@
+// The operator's command: `npm run admin -- <area> <action> …`, on the database
+// named by TIRNUS_DB (the server's own file; it may be running meanwhile).
+
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { createAuth } from './auth';
+import { readConfig } from './config';
+import { openDb } from './db';
+import type { Db } from './db';
+import { canonicalPhone } from './input';
+import { createFeatured, pictureType, readFeatured } from './featured';
+import type { Picture } from './featured';
+
+export const USAGE = `usage: npm run admin -- <command>
+  featured list
+  featured add <entry.json> [--image <picture>]     a JSON object, or a list of them; an entry
+                                                    may name its picture in "image" (a path
+                                                    beside the JSON file)
+  featured update <id> <entry.json> [--image <picture> | --no-image]
+  featured remove <id>
+  invite create [--uses <n>] [--days <n>] [--note <text>]
+  invite list
+  invite revoke <id>
+  accounts list
+  accounts logout <phone>                           revokes every token of the account`;
+
+export type AdminIo = {
+  db: Db;
+  now: () => number;
+  print: (line: string) => void;
+  readFile: (file: string) => Buffer;
+};
+
+class UsageError extends Error {}
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  if (i < 0) return undefined;
+  const value = args[i + 1];
+  if (value === undefined || value.startsWith('--')) throw new UsageError(`${name} needs a value`);
+  return value;
+}
+
+function positive(text: string | undefined, name: string): number | null {
+  if (text === undefined) return null;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new UsageError(`${name} must be a whole number above 0`);
+  return n;
+}
+
+function readPicture(io: AdminIo, file: string): Picture {
+  const bytes = io.readFile(file);
+  const type = pictureType(bytes);
+  if (type === null)
+    throw new UsageError(`${file}: not a JPEG, PNG or WebP picture of at most 2 MiB`);
+  return { bytes, type };
+}
+
+function readJson(io: AdminIo, file: string): unknown {
+  try {
+    return JSON.parse(io.readFile(file).toString('utf8'));
+  } catch (error) {
+    throw new UsageError(`${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function featuredCommand(io: AdminIo, action: string | undefined, args: string[]): void {
+  const featured = createFeatured(io.db, io.now);
+  if (action === 'list') {
+    const { products } = JSON.parse(featured.listJson()) as { products: Record<string, unknown>[] };
+    for (const p of products) {
+      io.print(
+        `${String(p.id)}\t${String(p.gtin) || '-'}\t${String(p.name)}\t${String(p.company)}${p.hasImage ? '\t[picture]' : ''}`,
+      );
+    }
+    io.print(`${products.length} entries`);
+    return;
+  }
+  if (action === 'remove') {
+    const id = args[0];
+    if (!id) throw new UsageError('featured remove needs an id');
+    if (!featured.remove(id)) throw new UsageError(`no entry ${id}`);
+    io.print(`removed ${id}`);
+    return;
+  }
+  if (action !== 'add' && action !== 'update')
+    throw new UsageError(`unknown featured action ${String(action)}`);
+  const givenId = action === 'update' ? args[0] : undefined;
+  const file = action === 'update' ? args[1] : args[0];
+  if (!file || file.startsWith('--') || (action === 'update' && !givenId)) {
+    throw new UsageError(
+      `featured ${action} needs ${action === 'update' ? 'an id and ' : ''}a JSON file`,
+    );
+  }
+  const json = readJson(io, file);
+  const entries = Array.isArray(json) ? json : [json];
+  if (action === 'update' && entries.length !== 1) throw new UsageError('update takes one entry');
+  const imageOption = option(args, '--image');
+  if (imageOption && entries.length !== 1) throw new UsageError('--image goes with one entry');
+  // Check every entry before writing any, so a bad file changes nothing.
+  const prepared = entries.map((value: unknown) => {
+    const record =
+      value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+    const id =
+      givenId ??
+      (typeof record.id === 'string' && record.id
+        ? record.id
+        : `f-${randomBytes(6).toString('hex')}`);
+    const { entry, problems } = readFeatured(value, id);
+    if (action === 'add' && featured.exists(id))
+      throw new UsageError(`${id} exists; use featured update`);
+    if (action === 'update' && !featured.exists(id)) throw new UsageError(`no entry ${id}`);
+    const pictureFile =
+      imageOption ??
+      (typeof record.image === 'string'
+        ? path.resolve(path.dirname(file), record.image)
+        : undefined);
+    let picture: Picture | null | undefined = pictureFile
+      ? readPicture(io, pictureFile)
+      : undefined;
+    if (args.includes('--no-image')) picture = null;
+    return { entry, problems, picture };
+  });
+  for (const { entry, problems, picture } of prepared) {
+    for (const problem of problems) io.print(`${entry.id}: ${problem}`);
+    io.print(
+      `${featured.put(entry, picture)} ${entry.id}${entry.gtin ? ` (GTIN ${entry.gtin})` : ''}`,
+    );
+  }
+}
+
+function inviteCommand(io: AdminIo, action: string | undefined, args: string[]): void {
+  const auth = createAuth(io.db, { now: io.now, gateway: null, smsTemplate: '' });
+  if (action === 'create') {
+    const uses = positive(option(args, '--uses'), '--uses');
+    const days = positive(option(args, '--days'), '--days');
+    const note = option(args, '--note') ?? '';
+    const expiresAt = days === null ? null : io.now() + days * 24 * 60 * 60 * 1000;
+    const { id, code } = auth.createInvitation({ note, maxUses: uses, expiresAt });
+    io.print(`invitation ${id}: ${code}`);
+    io.print(
+      `  uses: ${uses ?? 'unlimited'}; valid ${expiresAt === null ? 'until revoked' : `until ${new Date(expiresAt).toISOString()}`}`,
+    );
+    io.print('  the code is shown only now; the server keeps only its hash');
+    return;
+  }
+  if (action === 'list') {
+    for (const inv of auth.listInvitations()) {
+      const state =
+        inv.revokedAt !== null
+          ? 'revoked'
+          : inv.expiresAt !== null && inv.expiresAt <= io.now()
+            ? 'expired'
+            : inv.maxUses !== null && inv.uses >= inv.maxUses
+              ? 'used up'
+              : 'active';
+      io.print(`${inv.id}\t${state}\tuses ${inv.uses}/${inv.maxUses ?? '∞'}\t${inv.note}`);
+    }
+    return;
+  }
+  if (action === 'revoke') {
+    const id = positive(args[0], 'the invitation id');
+    if (id === null || !auth.revokeInvitation(id))
+      throw new UsageError(`no active invitation ${String(args[0])}`);
+    io.print(`revoked invitation ${id}`);
+    return;
+  }
+  throw new UsageError(`unknown invite action ${String(action)}`);
+}
+
+function accountsCommand(io: AdminIo, action: string | undefined, args: string[]): void {
+  const auth = createAuth(io.db, { now: io.now, gateway: null, smsTemplate: '' });
+  if (action === 'list') {
+    const accounts = auth.listAccounts();
+    for (const a of accounts) {
+      io.print(
+        `${a.id}\t${a.phone}\t${new Date(a.createdAt).toISOString()}\t${a.tokens} logged-in phones\t${a.records} records`,
+      );
+    }
+    io.print(`${accounts.length} accounts`);
+    return;
+  }
+  if (action === 'logout') {
+    const phone = canonicalPhone(args[0]);
+    if (phone === null) throw new UsageError('accounts logout needs a mobile number');
+    io.print(`revoked ${auth.revokeTokens(phone)} tokens`);
+    return;
+  }
+  throw new UsageError(`unknown accounts action ${String(action)}`);
+}
+
+/** Runs one admin command; gives the exit status. */
+export function runAdmin(argv: string[], io: AdminIo): number {
+  const [area, action, ...args] = argv;
+  try {
+    if (area === 'featured') featuredCommand(io, action, args);
+    else if (area === 'invite') inviteCommand(io, action, args);
+    else if (area === 'accounts') accountsCommand(io, action, args);
+    else throw new UsageError(area ? `unknown command ${area}` : 'no command');
+    return 0;
+  } catch (error) {
+    io.print(`error: ${error instanceof Error ? error.message : String(error)}`);
+    if (error instanceof UsageError && !area) io.print(USAGE);
+    return 1;
+  }
+}
+
+if (require.main === module) {
+  const args = process.argv.slice(2);
+  if (args.length === 0 || args[0] === 'help' || args.includes('--help')) {
+    console.log(USAGE);
+  } else {
+    const db = openDb(readConfig(process.env).dbFile);
+    process.exitCode = runAdmin(args, {
+      db,
+      now: () => Date.now(),
+      print: (line) => console.log(line),
+      readFile: (file) => readFileSync(file),
+    });
+    db.close();
+  }
+}

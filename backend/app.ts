@@ -1,0 +1,227 @@
+// The HTTP face of the server: the API under /v1/ and the app's web build at
+// every other address. Every route checks its own input; anything a client gets
+// wrong is answered 4xx with a short JSON error, never 5xx.
+
+import { createReadStream } from 'node:fs';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ai } from './ai';
+import type { Auth } from './auth';
+import { createCatalog, readContribution, readGtin, MAX_CONTRIBUTIONS } from './catalog';
+import type { Db } from './db';
+import { createFeatured, FEATURED_ID } from './featured';
+import { BadInput, bodyObject, canonicalPhone, readCode, readCursor } from './input';
+import { createRecords, readChange, MAX_PUSH } from './records';
+import type { Web } from './web';
+
+export type AppDeps = {
+  db: Db;
+  auth: Auth;
+  ai: Ai | null;
+  web: Web | null;
+  now: () => number;
+  /** Fastify's logger options (level, stream); false for none. */
+  logger: false | { level: string; stream?: { write: (line: string) => void } };
+  trustProxy?: boolean | string;
+};
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+/** The app's picture cap (3 MiB of Base64 text) and room for the name lists around it. */
+export const VISION_BODY_LIMIT = 3 * MiB + 64 * KiB;
+
+// Secrets and personal data never reach the log, whichever line would carry them.
+export const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'phone',
+  'code',
+  'token',
+  'key',
+  '*.phone',
+  '*.code',
+  '*.token',
+  '*.key',
+];
+
+function bearer(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return '';
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? '';
+}
+
+function sendJson(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
+// Fastify's own texts for a bad body can quote the body (a JSON parse error
+// shows its start), so clients and the log get the error's code instead.
+function publicError(error: FastifyError): string {
+  if (error instanceof BadInput) return error.message;
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'body too large';
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+    return 'content-type must be application/json';
+  if (error.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError)
+    return 'malformed JSON';
+  return 'bad request';
+}
+
+export function buildApp(deps: AppDeps): FastifyInstance {
+  const { db, auth, now } = deps;
+  const app = Fastify({
+    logger:
+      deps.logger === false
+        ? false
+        : { ...deps.logger, redact: { paths: REDACT, censor: '[redacted]' } },
+    trustProxy: deps.trustProxy ?? false,
+    bodyLimit: 64 * KiB,
+    // Phones on bad networks: a request that does not arrive in time is dropped.
+    requestTimeout: 60_000,
+  });
+  const catalog = createCatalog(db, now);
+  const records = createRecords(db);
+  const featured = createFeatured(db, now);
+
+  function accountOf(request: FastifyRequest): number {
+    const token = bearer(request);
+    const account = token === '' ? null : auth.accountOfToken(token);
+    if (account === null) throw new BadInput('login needed', 401);
+    return account;
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : error instanceof SyntaxError
+          ? 400
+          : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ status, reason: error.code ?? error.message }, 'request refused');
+    return reply
+      .code(status)
+      .send({ error: status >= 500 ? 'internal error' : publicError(error) });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === '/v1' || request.url.startsWith('/v1/');
+    if (isApi || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ error: 'not found' });
+    }
+    const file = deps.web?.lookup(request.url);
+    if (!file)
+      return reply.code(404).send({ error: 'the web app is not built (npm start builds it)' });
+    reply.type(file.type).header('cache-control', file.cache);
+    return reply.send(createReadStream(file.file));
+  });
+
+  // ------------------------------------------------------------------ login
+
+  app.post('/v1/auth/otp', { bodyLimit: KiB }, async (request, reply) => {
+    const body = bodyObject(request.body);
+    const phone = canonicalPhone(body.phone);
+    if (phone === null) throw new BadInput('phone must be a mobile number');
+    const outcome = await auth.sendCode(phone, request.ip);
+    if (outcome === 'sent') return { ok: true };
+    const status = outcome === 'limited' ? 429 : outcome === 'unavailable' ? 503 : 502;
+    request.log.info({ outcome }, 'login code not sent');
+    return reply.code(status).send({ ok: false, error: `code not sent: ${outcome}` });
+  });
+
+  app.post('/v1/auth/verify', { bodyLimit: KiB }, async (request, reply) => {
+    const body = bodyObject(request.body);
+    const phone = canonicalPhone(body.phone);
+    const code = readCode(body.code);
+    if (phone === null || code === null) throw new BadInput('phone and code are required');
+    const outcome = auth.verify(phone, code, request.ip);
+    if (outcome === 'limited')
+      return reply.code(429).send({ error: 'too many tries; wait an hour' });
+    if (outcome === 'wrong') return reply.code(403).send({ error: 'wrong or expired code' });
+    return { token: outcome.token };
+  });
+
+  // --------------------------------------------------------------- showcase
+
+  app.get('/v1/featured', async (_request, reply) => sendJson(reply, featured.listJson()));
+
+  app.get<{ Params: { id: string }; Querystring: { v?: unknown } }>(
+    '/v1/featured/:id/image',
+    async (request, reply) => {
+      const { id } = request.params;
+      const picture = FEATURED_ID.test(id) ? featured.picture(id) : undefined;
+      if (!picture) return reply.code(404).send({ error: 'no picture' });
+      // The address carries the entry's version, so a matching one never changes.
+      const isCurrent = request.query.v === String(picture.updatedAt);
+      reply
+        .type(picture.type)
+        .header('etag', `"${picture.updatedAt}"`)
+        .header('cache-control', isCurrent ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (request.headers['if-none-match'] === `"${picture.updatedAt}"`)
+        return reply.code(304).send();
+      return reply.send(picture.bytes);
+    },
+  );
+
+  // ------------------------------------------------------- shared catalogue
+
+  app.get<{ Querystring: { since?: unknown } }>('/v1/catalog/changes', async (request, reply) =>
+    sendJson(reply, catalog.changesJson(readCursor(request.query.since))),
+  );
+
+  app.get<{ Params: { gtin: string } }>('/v1/catalog/:gtin', async (request, reply) => {
+    const gtin = readGtin(request.params.gtin);
+    const card = gtin === null ? undefined : catalog.cardJson(gtin);
+    if (card === undefined) return reply.code(404).send({ error: 'no such card' });
+    return sendJson(reply, `{"product":${card}}`);
+  });
+
+  app.post('/v1/catalog/contribute', { bodyLimit: 2 * MiB }, async (request) => {
+    const account = accountOf(request);
+    const { products } = bodyObject(request.body);
+    if (!Array.isArray(products) || products.length > MAX_CONTRIBUTIONS) {
+      throw new BadInput(`products must be a list of at most ${MAX_CONTRIBUTIONS}`);
+    }
+    const cards = products.map(readContribution).filter((c) => c !== null);
+    const changed = catalog.contribute(account, cards);
+    return { ok: true, accepted: cards.length, rejected: products.length - cards.length, changed };
+  });
+
+  // ------------------------------------------------------------------- sync
+
+  app.post('/v1/sync/push', { bodyLimit: 12 * MiB }, async (request) => {
+    const account = accountOf(request);
+    const { changes } = bodyObject(request.body);
+    if (!Array.isArray(changes) || changes.length > MAX_PUSH) {
+      throw new BadInput(`changes must be a list of at most ${MAX_PUSH}`);
+    }
+    const valid = changes.map(readChange).filter((c) => c !== null);
+    const taken = records.push(account, valid);
+    return { ok: true, accepted: valid.length, rejected: changes.length - valid.length, taken };
+  });
+
+  app.get<{ Querystring: { since?: unknown } }>('/v1/sync/pull', async (request, reply) => {
+    const account = accountOf(request);
+    return sendJson(reply, records.pullJson(account, readCursor(request.query.since)));
+  });
+
+  // --------------------------------------------------------------------- AI
+
+  const aiRoutes = [
+    ['/v1/ai/suggest-tags', 'suggestTags', 64 * KiB],
+    ['/v1/ai/search-help', 'searchHelp', 64 * KiB],
+    ['/v1/vision/identify', 'identify', VISION_BODY_LIMIT],
+  ] as const;
+  for (const [url, task, bodyLimit] of aiRoutes) {
+    app.post(url, { bodyLimit }, async (request, reply) => {
+      const account = accountOf(request);
+      const body = bodyObject(request.body);
+      if (!deps.ai) return reply.code(503).send({ error: 'no AI service is configured' });
+      const answer = await deps.ai.run(task, account, body);
+      if ('status' in answer) return reply.code(answer.status).send({ error: answer.error });
+      return { result: answer.result };
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,70 @@
+// Starts the server: `tsx backend/main.ts [--demo]`, configured by the environment
+// (see README). One process, one SQLite file, the API and the web app on one address.
+
+import { buildApp } from './app';
+import type { AppDeps } from './app';
+import { readConfig } from './config';
+import type { ServerConfig } from './config';
+import { openDb } from './db';
+import { seedDemoShowcase } from './demo';
+import { createFeatured } from './featured';
+import { createAuth } from './auth';
+import { consoleGateway, DEFAULT_SMS_TEXT, httpGateway } from './sms';
+import type { SmsGateway } from './sms';
+import { createWeb } from './web';
+import { createServerAi } from './ai';
+
+function gatewayFor(config: ServerConfig): SmsGateway | null {
+  if (config.sms) return httpGateway(config.sms);
+  // Only a developer's own machine may show codes on the terminal.
+  if (config.mode === 'development') {
+    return consoleGateway((line) => process.stdout.write(`\n  ${line}\n\n`));
+  }
+  return null;
+}
+
+async function main(): Promise<void> {
+  const config = readConfig(process.env);
+  const db = openDb(config.dbFile);
+  const now = () => Date.now();
+  const gateway = gatewayFor(config);
+  const deps: AppDeps = {
+    db,
+    auth: createAuth(db, { now, gateway, smsTemplate: config.sms?.template ?? DEFAULT_SMS_TEXT }),
+    ai: config.ai ? createServerAi(db, config.ai, { now, fetch }) : null,
+    web: createWeb(config.webDir),
+    now,
+    logger: { level: config.logLevel },
+    trustProxy: config.trustProxy,
+  };
+  if (process.argv.includes('--demo')) seedDemoShowcase(createFeatured(db, now));
+  const app = buildApp(deps);
+
+  const stop = () => {
+    void app.close().finally(() => {
+      db.close();
+      process.exit(0);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  await app.listen({ host: config.host, port: config.port });
+  const address = `http://${config.host}:${config.port}/`;
+  const lines = [
+    `Tirnus server (${config.mode}) at ${address}  ·  data: ${config.dbFile}`,
+    deps.web?.hasBuild() ? `  app: ${address}` : `  app: not built (${config.webDir} is empty)`,
+    gateway
+      ? config.sms
+        ? '  login: codes are sent by the SMS gateway'
+        : '  login: enter any mobile number in the app; the code is printed here'
+      : '  login: no SMS gateway set (TIRNUS_SMS_URL); only invitation codes work',
+    config.ai ? `  AI: ${config.ai.model}` : '  AI: off (TIRNUS_AI_BASE_URL, TIRNUS_AI_MODEL)',
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

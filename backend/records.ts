@@ -1,0 +1,91 @@
+// Each account's own products and tags, as its phones push them. Per record the
+// version with the strictly greater updatedAt wins, exactly as on the phone, so
+// a repeated or late push changes nothing. Every taken version gets the next
+// number of one server-wide sequence; a pull pages by that number, so a record
+// changed while a phone pages through shows up again later instead of being missed.
+
+import type { Db } from './db';
+import { isObject } from './input';
+
+export type Change = { kind: 'product' | 'tag'; id: string; updatedAt: number; data: string };
+
+export const PULL_PAGE = 500;
+export const MAX_PUSH = 500;
+export const MAX_RECORD_CHARS = 64 * 1024;
+const MAX_ID = 128;
+
+/** One pushed change ready to keep, or null when it is not a record of this app. */
+export function readChange(value: unknown): Change | null {
+  if (!isObject(value)) return null;
+  const { kind, id, updatedAt, data } = value;
+  if (kind !== 'product' && kind !== 'tag') return null;
+  if (typeof id !== 'string' || id === '' || id.length > MAX_ID) return null;
+  if (typeof updatedAt !== 'number' || !Number.isSafeInteger(updatedAt) || updatedAt < 0) {
+    return null;
+  }
+  // The record itself must say what the envelope says, or a phone would take a
+  // version under one id and stamp that another phone sees differently.
+  if (!isObject(data) || data.id !== id || data.updatedAt !== updatedAt) return null;
+  let text: string;
+  try {
+    text = JSON.stringify(data);
+  } catch {
+    return null; // nested too deep to write out
+  }
+  if (text.length > MAX_RECORD_CHARS) return null;
+  return { kind, id, updatedAt, data: text };
+}
+
+export function createRecords(db: Db) {
+  const s = {
+    seq: db.prepare("SELECT value FROM sequences WHERE name = 'records'"),
+    setSeq: db.prepare("UPDATE sequences SET value = ? WHERE name = 'records'"),
+    put: db.prepare(
+      `INSERT INTO records (account_id, kind, id, updated_at, seq, data) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(account_id, kind, id) DO UPDATE SET
+         updated_at = excluded.updated_at, seq = excluded.seq, data = excluded.data
+       WHERE excluded.updated_at > records.updated_at`,
+    ),
+    page: db.prepare(
+      `SELECT kind, id, updated_at, seq, data FROM records
+       WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
+    ),
+  };
+
+  const pushTx = db.transaction((accountId: number, changes: readonly Change[]): number => {
+    let seq = (s.seq.get() as { value: number }).value;
+    let taken = 0;
+    for (const c of changes) {
+      // A number spent on a refused version leaves a hole in the numbering, never in the feed.
+      const result = s.put.run(accountId, c.kind, c.id, c.updatedAt, ++seq, c.data);
+      taken += result.changes;
+    }
+    s.setSeq.run(seq);
+    return taken;
+  });
+
+  return {
+    /** Keeps the newer versions; gives how many were taken. */
+    push: (accountId: number, changes: readonly Change[]): number => pushTx(accountId, changes),
+    /** One page of the account's feed as the answer's JSON text. */
+    pullJson(accountId: number, since: number, pageSize = PULL_PAGE): string {
+      const rows = s.page.all(accountId, since, pageSize + 1) as {
+        kind: string;
+        id: string;
+        updated_at: number;
+        seq: number;
+        data: string;
+      }[];
+      const more = rows.length > pageSize;
+      const page = more ? rows.slice(0, pageSize) : rows;
+      const cursor = page.length ? (page[page.length - 1] as { seq: number }).seq : since;
+      const changes = page.map(
+        (r) =>
+          `{"kind":"${r.kind}","id":${JSON.stringify(r.id)},"updatedAt":${r.updated_at},"data":${r.data}}`,
+      );
+      return `{"changes":[${changes.join(',')}],"cursor":${cursor},"more":${more}}`;
+    },
+  };
+}
+
+export type Records = ReturnType<typeof createRecords>;

@@ -1,0 +1,80 @@
+// The app's web build, served beside the API. The files are listed once at
+// start and looked up by their exact address, so no request ever names a path
+// on disk; any other address gets index.html, where the app's router takes over.
+
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+export type WebFile = { file: string; type: string; cache: string };
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+// The exporter puts a content hash into these names, so they never change.
+const IMMUTABLE = /^\/(?:_expo\/static|assets)\//;
+
+function walk(root: string, dir: string, out: Map<string, WebFile>): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) walk(root, full, out);
+    else if (entry.isFile()) {
+      const address = '/' + path.relative(root, full).split(path.sep).join('/');
+      out.set(address, {
+        file: full,
+        type: TYPES[path.extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
+        cache: IMMUTABLE.test(address) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      });
+    }
+  }
+}
+
+export function listWebFiles(root: string): Map<string, WebFile> {
+  const files = new Map<string, WebFile>();
+  try {
+    if (statSync(root).isDirectory()) walk(root, root, files);
+  } catch {
+    // No build yet: the API still works and pages say so.
+  }
+  return files;
+}
+
+export function createWeb(root: string) {
+  let files = listWebFiles(path.resolve(root));
+  let index: Buffer | null = null;
+  return {
+    hasBuild: () => files.has('/index.html'),
+    /** The file for an address, index.html for any other, or undefined without a build. */
+    lookup(url: string): WebFile | undefined {
+      let address = url.split('?')[0] ?? '/';
+      try {
+        address = decodeURIComponent(address);
+      } catch {
+        // Keep it as sent; it then simply names no file.
+      }
+      if (!files.has('/index.html')) files = listWebFiles(path.resolve(root));
+      return files.get(address) ?? files.get('/index.html');
+    },
+    index(): Buffer | null {
+      const entry = files.get('/index.html');
+      if (!entry) return null;
+      index ??= readFileSync(entry.file);
+      return index;
+    },
+  };
+}
+
+export type Web = ReturnType<typeof createWeb>;

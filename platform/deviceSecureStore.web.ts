@@ -1,0 +1,74 @@
+import { createStore, del, get, set } from 'idb-keyval';
+
+import type { SecureStore } from './secureStore';
+
+// expo-secure-store has no web side. Items are sealed with AES-GCM under a key that WebCrypto
+// created as non-extractable: IndexedDB can hold the key object, but no script (nor a copy
+// of the database) can read its bytes back out, and localStorage never sees the secrets.
+const KEY_NAME = 'sealing-key';
+const IV_BYTES = 12;
+
+let db: ReturnType<typeof createStore> | undefined;
+const store = () => (db ??= createStore('tirnus-secure', 'items'));
+
+type Sealed = { iv: Uint8Array; data: ArrayBuffer };
+
+let sealingKey: Promise<CryptoKey> | undefined;
+
+async function loadOrMakeKey(): Promise<CryptoKey> {
+  const kept = await get<unknown>(KEY_NAME, store());
+  if (kept instanceof CryptoKey) return kept;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await set(KEY_NAME, key, store());
+  return key;
+}
+
+function keyOnce(): Promise<CryptoKey> {
+  sealingKey ??= loadOrMakeKey().catch((error: unknown) => {
+    sealingKey = undefined;
+    throw error;
+  });
+  return sealingKey;
+}
+
+const itemKey = (name: string) => `item:${name}`;
+
+function isSealed(value: unknown): value is Sealed {
+  if (value === null || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return v.iv instanceof Uint8Array && v.data instanceof ArrayBuffer;
+}
+
+export const deviceSecureStore: SecureStore = {
+  async getItem(name) {
+    const sealed = await get<unknown>(itemKey(name), store());
+    if (!isSealed(sealed)) return null;
+    const key = await keyOnce();
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
+        key,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Sealed under a key that is gone (the key store was cleared): unreadable, so absent.
+      return null;
+    }
+  },
+  async setItem(name, value) {
+    const key = await keyOnce();
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      key,
+      new TextEncoder().encode(value),
+    );
+    const sealed: Sealed = { iv, data };
+    await set(itemKey(name), sealed, store());
+  },
+  deleteItem: (name) => del(itemKey(name), store()),
+};

@@ -1,0 +1,581 @@
+import type { Product } from '../core/records';
+import { createStore } from '../core/store';
+import type { Store } from '../core/store';
+import { createHttpExchange } from '../platform/http';
+import type { HttpExchange } from '../platform/http';
+import { createMemoryKeyValue } from '../platform/memoryKeyValue';
+import type { MemoryKeyValue } from '../platform/memoryKeyValue';
+import { createMemorySecureStore } from '../platform/memorySecureStore';
+import { configureServerClient, logout } from './client';
+import { gate, startFakeServer, untilRequested } from './fakeServer';
+import type { FakeServer, Handler, RecordedRequest } from './fakeServer';
+import { createSyncBackend } from './fakeSyncBackend';
+import type { Card, SyncBackend } from './fakeSyncBackend';
+import { configureSettings, getSettings, saveServerAddress, saveSettings } from './settings';
+import type { Settings } from './settings';
+import { configureSync, erasePhoneData, scheduleSync, startAutoSync, syncNow } from './sync';
+
+const T0 = new Date(2025, 0, 10, 10, 0).getTime();
+const TOKEN = 'tok';
+
+let server: FakeServer;
+let backend: SyncBackend;
+let kv: MemoryKeyValue;
+let store: Store;
+let warn: jest.Mock;
+let limits: number[];
+
+const http = createHttpExchange();
+const recordingHttp: HttpExchange = (url, options, limit, read) => {
+  limits.push(limit);
+  return http(url, options, limit, read);
+};
+
+async function phone(token = TOKEN, settings: Partial<Settings> = {}) {
+  kv = createMemoryKeyValue();
+  warn = jest.fn();
+  store = createStore({ storage: kv, now: () => T0, warn });
+  await store.initStore();
+  configureSettings({
+    storage: kv,
+    secure: createMemorySecureStore(),
+    build: { serverUrl: server.url },
+  });
+  limits = [];
+  configureServerClient({ http: recordingHttp, storage: kv, pushRoute: jest.fn() });
+  configureSync({ store });
+  await saveSettings({ token, ...settings });
+}
+
+/** Answers from the backend, except where `override` gives its own answer. */
+const serve = (override?: (req: RecordedRequest) => ReturnType<Handler> | undefined) =>
+  server.handle((req) => override?.(req) ?? backend.handler(req));
+
+const card = (gtin: string, name = 'Card ' + gtin): Card => ({
+  gtin,
+  name,
+  brand: '',
+  problemIds: [],
+});
+const gtins = (...numbers: number[]) => numbers.map((n) => String(6260000000000 + n));
+
+const requestsTo = (prefix: string) => server.requests.filter((r) => r.path.startsWith(prefix));
+const bodyOf = (req: RecordedRequest | undefined) =>
+  JSON.parse(req?.body ?? 'null') as Record<string, unknown[]>;
+
+beforeEach(async () => {
+  server = await startFakeServer();
+  backend = createSyncBackend(3);
+  serve();
+  await phone();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+describe('a run', () => {
+  it('without a server is "off" and sends nothing', async () => {
+    await saveServerAddress('');
+    await expect(syncNow()).resolves.toEqual({
+      status: 'off',
+      pushed: 0,
+      pulled: 0,
+      loggedIn: true,
+    });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('logged out brings the catalog up to date and nothing more', async () => {
+    await logout();
+    backend.addCard(card('6260000000017'));
+    store.saveProduct({ name: 'Own', gtin: '6260000000024' });
+    await expect(syncNow()).resolves.toEqual({
+      status: 'ok',
+      pushed: 0,
+      pulled: 0,
+      loggedIn: false,
+    });
+    expect(server.requests.map((r) => r.path)).toEqual(['/v1/catalog/changes?since=0']);
+    expect(store.getState().catalog.map((c) => c.gtin)).toEqual(['6260000000017']);
+  });
+
+  it('uses the feed time limits: 20 s for the catalog, 8 s for the rest', async () => {
+    store.saveProduct({ name: 'Own', gtin: '6260000000024' });
+    await syncNow();
+    expect(server.requests.map((r) => r.path.split('?')[0])).toEqual([
+      '/v1/catalog/changes',
+      '/v1/catalog/contribute',
+      '/v1/sync/push',
+      '/v1/sync/pull',
+    ]);
+    expect(limits).toEqual([20000, 8000, 8000, 8000]);
+  });
+
+  it('two calls made together share one run', async () => {
+    const [a, b] = await Promise.all([syncNow(), syncNow()]);
+    expect(a).toBe(b);
+    expect(requestsTo('/v1/catalog/changes')).toHaveLength(1);
+    await syncNow();
+    expect(requestsTo('/v1/catalog/changes')).toHaveLength(2);
+  });
+});
+
+describe('catalog phase', () => {
+  it('a first download over three pages replaces the catalog and counts nothing new', async () => {
+    store.applyCatalog([card('6269999999999')], false);
+    for (const gtin of gtins(1, 2, 3, 4, 5, 6, 7)) backend.addCard(card(gtin));
+    await syncNow();
+    expect(requestsTo('/v1/catalog/changes').map((r) => r.query.get('since'))).toEqual([
+      '0',
+      '3',
+      '6',
+    ]);
+    const state = store.getState();
+    expect(state.catalog.map((c) => c.gtin)).toEqual(gtins(1, 2, 3, 4, 5, 6, 7));
+    expect(state.newShared).toBe(0);
+    expect((await getSettings()).catalogCursor).toBe(7);
+    // Stored, not just held: a new start finds the same catalog.
+    const again = createStore({ storage: kv });
+    await again.initStore();
+    expect(
+      again
+        .getState()
+        .catalog.map((c) => c.gtin)
+        .sort(),
+    ).toEqual(gtins(1, 2, 3, 4, 5, 6, 7));
+
+    backend.addCard(card(gtins(8)[0] ?? ''));
+    backend.addCard(card(gtins(1)[0] ?? '', 'Renamed'));
+    await syncNow();
+    expect(store.getState().newShared).toBe(1);
+    expect(store.getState().catalog.find((c) => c.gtin === gtins(1)[0])?.name).toBe('Renamed');
+  });
+
+  it('a download broken after its first page resumes there, and the rest counts as new', async () => {
+    for (const gtin of gtins(1, 2, 3, 4, 5, 6)) backend.addCard(card(gtin));
+    serve((req) => (req.query.get('since') === '3' ? { status: 500 } : undefined));
+    expect((await syncNow()).status).toBe('offline');
+    expect((await getSettings()).catalogCursor).toBe(3);
+    expect(store.getState().catalog).toHaveLength(3);
+
+    serve();
+    expect((await syncNow()).status).toBe('ok');
+    expect(requestsTo('/v1/catalog/changes').map((r) => r.query.get('since'))).toEqual([
+      '0',
+      '3',
+      '3',
+    ]);
+    expect(store.getState()).toMatchObject({ newShared: 3 });
+    expect(store.getState().catalog).toHaveLength(6);
+  });
+
+  it('a server change between pages ends the run before the next page', async () => {
+    for (const gtin of gtins(1, 2, 3, 4, 5, 6)) backend.addCard(card(gtin));
+    const held = gate();
+    serve((req) =>
+      req.query.get('since') === '0'
+        ? { ...backend.handler(req), before: held.promise }
+        : undefined,
+    );
+    const run = syncNow();
+    await untilRequested(server);
+    await saveServerAddress('http://127.0.0.1:9');
+    held.open();
+    expect((await run).status).toBe('offline');
+    expect(store.getState().catalog).toHaveLength(0);
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('contribute and push', () => {
+  it('send the public layer and the whole records, fields in order', async () => {
+    const own = store.addTag('problem', 'My problem');
+    const full = store.saveProduct({
+      name: 'Cream',
+      gtin: '6260000000017',
+      irc: 'IRC1',
+      brand: 'B',
+      note: 'private',
+      company: 'Co',
+      problemIds: ['p_acne', own.id],
+      categoryIds: ['c_sunscreen'],
+    });
+    const noGtin = store.saveProduct({ name: 'No code' });
+    const blank = store.saveProduct({ name: '   ', gtin: '6260000000024' });
+    const gone = store.saveProduct({ name: 'Gone', gtin: '6260000000031' });
+    store.deleteProduct(gone.id);
+
+    expect(await syncNow()).toEqual({ status: 'ok', pushed: 5, pulled: 0, loggedIn: true });
+    const contributed = bodyOf(requestsTo('/v1/catalog/contribute')[0]);
+    expect(Object.keys(contributed)).toEqual(['products']);
+    expect(contributed.products).toHaveLength(1);
+    const [layer] = contributed.products as Record<string, unknown>[];
+    expect(Object.keys(layer ?? {})).toEqual([
+      'gtin',
+      'irc',
+      'name',
+      'brand',
+      'volume',
+      'ingredients',
+      'problemIds',
+      'categoryIds',
+    ]);
+    expect(layer).toEqual({
+      gtin: '6260000000017',
+      irc: 'IRC1',
+      name: 'Cream',
+      brand: 'B',
+      volume: '',
+      ingredients: '',
+      problemIds: ['p_acne'],
+      categoryIds: ['c_sunscreen'],
+    });
+
+    const pushed = bodyOf(requestsTo('/v1/sync/push')[0]);
+    expect(Object.keys(pushed)).toEqual(['changes']);
+    const changes = pushed.changes as Record<string, unknown>[];
+    for (const change of changes)
+      expect(Object.keys(change)).toEqual(['kind', 'id', 'updatedAt', 'data']);
+    const products = store.getState().products;
+    expect(changes.map((c) => [c.kind, c.id])).toEqual([
+      ...[full, noGtin, blank, gone].map((p) => ['product', p.id]),
+      ['tag', own.id],
+    ]);
+    // Whole records as the store holds them, deletion mark included.
+    expect(changes.slice(0, 4).map((c) => c.data)).toEqual(products);
+    expect(changes[3]?.data).toMatchObject({ deletedAt: T0 });
+
+    const settings = await getSettings();
+    expect(settings.lastContributedAt).toBe(full.updatedAt);
+    expect(settings.lastPushedAt).toBe(
+      Math.max(...products.map((p) => p.updatedAt), own.updatedAt),
+    );
+
+    // Nothing changed since: the next run contributes and pushes nothing.
+    await syncNow();
+    expect(requestsTo('/v1/catalog/contribute')).toHaveLength(1);
+    expect(requestsTo('/v1/sync/push')).toHaveLength(1);
+  });
+
+  it('450 changes go in 200, 200, 50; a failed third batch sends all again next run', async () => {
+    for (let i = 0; i < 450; i++) store.saveProduct({ name: `P${i}` });
+    let pushes = 0;
+    serve((req) => (req.path === '/v1/sync/push' && ++pushes === 3 ? { status: 500 } : undefined));
+    expect(await syncNow()).toEqual({ status: 'offline', pushed: 400, pulled: 0, loggedIn: true });
+    expect(requestsTo('/v1/sync/push').map((r) => bodyOf(r).changes?.length)).toEqual([
+      200, 200, 50,
+    ]);
+    expect((await getSettings()).lastPushedAt).toBe(0);
+    expect(requestsTo('/v1/sync/pull')).toHaveLength(0);
+
+    serve();
+    expect(await syncNow()).toMatchObject({ status: 'ok', pushed: 450 });
+    expect(requestsTo('/v1/sync/push').map((r) => bodyOf(r).changes?.length)).toEqual([
+      200, 200, 50, 200, 200, 50,
+    ]);
+  });
+
+  it('a failed contribution ends the run and keeps its position', async () => {
+    store.saveProduct({ name: 'Cream', gtin: '6260000000017' });
+    serve((req) => (req.path === '/v1/catalog/contribute' ? { isReset: true } : undefined));
+    expect(await syncNow()).toEqual({ status: 'offline', pushed: 0, pulled: 0, loggedIn: true });
+    expect(await getSettings()).toMatchObject({ lastContributedAt: 0, lastPushedAt: 0 });
+    expect(requestsTo('/v1/sync/push')).toHaveLength(0);
+  });
+});
+
+describe('pull phase', () => {
+  const remote = (id: string, updatedAt: number, name = 'Remote ' + id): Product =>
+    ({
+      ...store.getState().products[0],
+      id,
+      name,
+      updatedAt,
+      createdAt: updatedAt,
+      deletedAt: null,
+    }) as Product;
+
+  it('takes newer records over pages, counts only those taken, and stores them', async () => {
+    const local = store.saveProduct({ name: 'Local' });
+    await syncNow();
+    backend.addRemote({
+      kind: 'product',
+      id: local.id,
+      updatedAt: local.updatedAt - 5,
+      data: remote(local.id, local.updatedAt - 5, 'Older'),
+    });
+    // Pushed back unchanged with the same stamp: the phone keeps its own.
+    for (const id of ['r1', 'r2', 'r3', 'r4']) {
+      backend.addRemote({ kind: 'product', id, updatedAt: T0 + 1000, data: remote(id, T0 + 1000) });
+    }
+    backend.addRemote({
+      kind: 'tag',
+      id: 't1',
+      updatedAt: T0 + 5,
+      data: { id: 't1', kind: 'category', name: 'Mine', updatedAt: T0 + 5, deletedAt: null },
+    });
+    backend.addRemote({
+      kind: 'bogus',
+      id: 'x',
+      updatedAt: T0 + 9,
+      data: { id: 'x', updatedAt: T0 + 9 },
+    });
+
+    const result = await syncNow();
+    expect(result).toEqual({ status: 'ok', pushed: 0, pulled: 5, loggedIn: true });
+    const state = store.getState();
+    expect(state.products.find((p) => p.id === local.id)?.name).toBe('Local');
+    expect(state.products.map((p) => p.id)).toEqual([local.id, 'r1', 'r2', 'r3', 'r4']);
+    expect(state.tags.some((t) => t.id === 't1')).toBe(true);
+    // The first run's pull ended at 1; seven changes in all, three to a page.
+    const cursors = requestsTo('/v1/sync/pull').map((r) => r.query.get('since'));
+    expect(cursors).toEqual(['0', '1', '4', '7']);
+    expect((await getSettings()).pullCursor).toBe(8);
+    expect(kv.data.has('zarvik:v1:p:r4')).toBe(true);
+  });
+
+  it('an answer without its list ends the run "offline"', async () => {
+    serve((req) =>
+      req.path.startsWith('/v1/sync/pull') ? { json: { cursor: 5, more: false } } : undefined,
+    );
+    expect((await syncNow()).status).toBe('offline');
+    expect((await getSettings()).pullCursor).toBe(0);
+  });
+});
+
+describe('feeds that do not advance', () => {
+  const catalogPage = (fields: Record<string, unknown>) => ({
+    products: [card('6260000000017')],
+    ...fields,
+  });
+  it.each<[string, string, Record<string, unknown>, string]>([
+    [
+      'catalog',
+      'a cursor that stays with more',
+      catalogPage({ cursor: 0, more: true }),
+      '/v1/catalog/changes',
+    ],
+    [
+      'catalog',
+      'a cursor that is text',
+      catalogPage({ cursor: '5', more: true }),
+      '/v1/catalog/changes',
+    ],
+    ['catalog', 'no cursor', catalogPage({ more: false }), '/v1/catalog/changes'],
+    ['catalog', 'a null cursor', catalogPage({ cursor: null, more: true }), '/v1/catalog/changes'],
+    [
+      'pull',
+      'a cursor that stays with more',
+      { changes: [], cursor: 0, more: true },
+      '/v1/sync/pull',
+    ],
+    ['pull', 'a cursor that is text', { changes: [], cursor: 'NaN', more: false }, '/v1/sync/pull'],
+  ])('the %s feed with %s ends the run without saving', async (_, __, json, path) => {
+    serve((req) => (req.path.startsWith(path) ? { json } : undefined));
+    const result = await syncNow();
+    expect(result.status).toBe('offline');
+    expect(requestsTo(path)).toHaveLength(1);
+    expect(await getSettings()).toMatchObject({ catalogCursor: 0, pullCursor: 0 });
+    expect(store.getState().catalog).toHaveLength(0);
+  });
+});
+
+describe('positions move only past stored records', () => {
+  it.each<[string, string, 'catalogCursor' | 'pullCursor']>([
+    ['catalog', '/v1/catalog/changes', 'catalogCursor'],
+    ['pull', '/v1/sync/pull', 'pullCursor'],
+  ])('a failed write after a %s page ends the run and keeps the cursor', async (_, path, field) => {
+    backend.addCard(card('6260000000017'));
+    backend.addRemote({
+      kind: 'tag',
+      id: 't1',
+      updatedAt: T0 + 5,
+      data: { id: 't1', kind: 'category', name: 'Mine', updatedAt: T0 + 5, deletedAt: null },
+    });
+    serve((req) => {
+      // The storage fails while the page is being answered, so the write that follows it fails.
+      if (req.path.startsWith(path)) kv.failNext('multiSet', 2);
+      return undefined;
+    });
+    expect((await syncNow()).status).toBe('offline');
+    expect((await getSettings())[field]).toBe(0);
+    expect(warn).toHaveBeenCalledWith('persist failed', expect.any(Error));
+  });
+});
+
+describe('a run never outlives its session', () => {
+  const heldAt = (path: string) => {
+    const held = gate();
+    serve((req) =>
+      req.path.startsWith(path) ? { ...backend.handler(req), before: held.promise } : undefined,
+    );
+    return held;
+  };
+
+  it.each<[string, string, () => Promise<unknown>]>([
+    ['a logout during the catalog page', '/v1/catalog/changes', () => logout()],
+    [
+      'a new login during the catalog page',
+      '/v1/catalog/changes',
+      () => saveSettings({ token: 'other', lastPushedAt: 0, pullCursor: 0, lastContributedAt: 0 }),
+    ],
+    ['erasing the data during the catalog page', '/v1/catalog/changes', () => erasePhoneData()],
+    [
+      'a new login during the push',
+      '/v1/sync/push',
+      () => saveSettings({ token: 'other', lastPushedAt: 0, pullCursor: 0, lastContributedAt: 0 }),
+    ],
+    ['erasing the data during the pull', '/v1/sync/pull', () => erasePhoneData()],
+    [
+      'a 401 to another request during the pull',
+      '/v1/sync/pull',
+      () => saveSettings({ token: '' }),
+    ],
+  ])('%s ends it "offline" with nothing applied or saved', async (_, path, change) => {
+    backend.addCard(card('6260000000017'));
+    backend.addRemote({
+      kind: 'tag',
+      id: 't1',
+      updatedAt: T0 + 5,
+      data: { id: 't1', kind: 'category', name: 'Mine', updatedAt: T0 + 5, deletedAt: null },
+    });
+    store.saveProduct({ name: 'Own' });
+    const held = heldAt(path);
+    const run = syncNow();
+    await untilRequested(server, requestsTo(path).length + 1);
+    const before = await getSettings();
+    await change();
+    const after = await getSettings();
+    held.open();
+    expect((await run).status).toBe('offline');
+    // The change's own values stand; the run added none.
+    expect(await getSettings()).toEqual(after);
+    if (path === '/v1/catalog/changes') expect(store.getState().catalog).toHaveLength(0);
+    if (path === '/v1/sync/push') expect((await getSettings()).lastPushedAt).toBe(0);
+    expect(store.getState().tags.some((t) => t.id === 't1')).toBe(false);
+    expect(before).not.toEqual(after);
+  });
+
+  it('a change of session while the page is being written keeps the cursor', async () => {
+    backend.addCard(card('6260000000017'));
+    kv.delayNext('multiSet', 30);
+    const run = syncNow();
+    await untilRequested(server);
+    while (kv.calls.multiSet === 0) await new Promise((resolve) => setImmediate(resolve));
+    await logout();
+    expect((await run).status).toBe('offline');
+    expect((await getSettings()).catalogCursor).toBe(0);
+  });
+
+  it('no run starts while the data is being erased, and the catalog starts over after', async () => {
+    backend.addCard(card('6260000000017'));
+    await syncNow();
+    kv.delayNext('getAllKeys', 30);
+    const erasing = erasePhoneData();
+    expect((await syncNow()).status).toBe('offline');
+    await erasing;
+    expect(await getSettings()).toMatchObject({ token: '', catalogCursor: 0 });
+    expect(store.getState().catalog).toHaveLength(0);
+    await saveSettings({ token: TOKEN });
+    await syncNow();
+    expect(store.getState().catalog).toHaveLength(1);
+  });
+});
+
+describe('timers', () => {
+  type Outcome = 'ok' | 'offline';
+  let exchanges: number;
+  let outcome: Outcome;
+  let held: ReturnType<typeof gate> | undefined;
+
+  // The timing rules need fake timers, so here the exchange is a counting fake: every run
+  // makes one (logged out, only the catalog page), which fails or ends the run "ok".
+  const countingHttp: HttpExchange = async (_url, _options, _limit, read) => {
+    exchanges += 1;
+    if (held) await held.promise;
+    if (outcome === 'offline') throw new Error('no network');
+    return read({ status: 200, text: async () => '{"products":[],"cursor":0,"more":false}' });
+  };
+
+  beforeEach(async () => {
+    jest.useFakeTimers({ now: T0 });
+    await logout();
+    configureServerClient({ http: countingHttp });
+    exchanges = 0;
+    outcome = 'offline';
+    held = undefined;
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('three changes within 4 s start one run, 4 s after the last', async () => {
+    scheduleSync();
+    await jest.advanceTimersByTimeAsync(1000);
+    scheduleSync();
+    await jest.advanceTimersByTimeAsync(1500);
+    scheduleSync();
+    await jest.advanceTimersByTimeAsync(3999);
+    expect(exchanges).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(exchanges).toBe(1);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(exchanges).toBe(1);
+  });
+
+  it('a timer that fires during a run starts and queues nothing', async () => {
+    held = gate();
+    const run = syncNow();
+    scheduleSync(100);
+    await jest.advanceTimersByTimeAsync(200);
+    held.open();
+    await run;
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(exchanges).toBe(1);
+  });
+
+  it.each<[string, Outcome, boolean, number[]]>([
+    // Runs counted at 0, 30 s, 60 s, 15 min, 15 min 30 s.
+    ['after "offline" in the foreground, every 30 s', 'offline', true, [1, 2, 3, 31, 32]],
+    ['after "ok" in the foreground, every 15 min', 'ok', true, [1, 1, 1, 2, 2]],
+    ['in the background, never', 'offline', false, [1, 1, 1, 1, 1]],
+  ])('automatic runs %s', async (_, result, isForeground, expected) => {
+    outcome = result;
+    const watch = { isForeground: () => isForeground, subscribe: () => () => undefined };
+    const stop = startAutoSync(watch);
+    const counts: number[] = [];
+    let at = 0;
+    for (const time of [0, 30000, 60000, 900000, 930000]) {
+      await jest.advanceTimersByTimeAsync(time - at);
+      at = time;
+      counts.push(exchanges);
+    }
+    stop();
+    expect(counts).toEqual(expected);
+  });
+
+  it('coming to the foreground starts a run; stopping ends the watching', async () => {
+    outcome = 'ok';
+    let listener: ((isForeground: boolean) => void) | undefined;
+    const unsubscribe = jest.fn();
+    const stop = startAutoSync({
+      isForeground: () => true,
+      subscribe: (next) => {
+        listener = next;
+        return unsubscribe;
+      },
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    listener?.(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(exchanges).toBe(1);
+    listener?.(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(exchanges).toBe(2);
+    stop();
+    expect(unsubscribe).toHaveBeenCalled();
+    outcome = 'offline';
+    await jest.advanceTimersByTimeAsync(900000);
+    expect(exchanges).toBe(2);
+  });
+});

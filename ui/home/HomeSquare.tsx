@@ -1,0 +1,104 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Icon } from '../Icon';
+import type { IconName } from '../Icon';
+import { Text } from '../Text';
+import { colors, ON_ACCENT, radius, shadow } from '../theme';
+
+export type HomeSquareProps = {
+  /** The main job is drawn in the hero gradient; the other in glass. */
+  isPrimary: boolean;
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+};
+
+export function HomeSquare({ isPrimary, icon, title, subtitle, onPress }: HomeSquareProps) {
+  const ink = isPrimary ? ON_ACCENT : colors.ink;
+  const body = (
+    <>
+      <View
+        style={[
+          styles.iconRing,
+          isPrimary ? styles.ringOnHero : { backgroundColor: colors.primarySoft },
+        ]}
+      >
+        <Icon name={icon} size={30} color={isPrimary ? ON_ACCENT : colors.primary} />
+      </View>
+      <View style={styles.texts}>
+        <Text
+          weight="bold"
+          size={19}
+          color={ink}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.75}
+        >
+          {title}
+        </Text>
+        <Text
+          size={13}
+          color={isPrimary ? ON_ACCENT : colors.muted}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.8}
+          style={isPrimary ? styles.softOnHero : null}
+        >
+          {subtitle}
+        </Text>
+      </View>
+    </>
+  );
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}، ${subtitle}`}
+      style={({ pressed }) => [
+        styles.square,
+        shadow(isPrimary ? 3 : 2),
+        isPrimary
+          ? null
+          : { backgroundColor: colors.glass, borderColor: colors.glassEdge, borderWidth: 1 },
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      {isPrimary ? (
+        <LinearGradient
+          colors={[colors.heroFrom, colors.heroTo]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.fill}
+        >
+          {body}
+        </LinearGradient>
+      ) : (
+        <View style={styles.fill}>{body}</View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  square: { flex: 1, aspectRatio: 1, borderRadius: radius.lg },
+  pressed: { transform: [{ scale: 0.97 }] },
+  fill: {
+    flex: 1,
+    borderRadius: radius.lg,
+    padding: 16,
+    justifyContent: 'space-between',
+    overflow: 'hidden',
+  },
+  iconRing: {
+    width: 52,
+    height: 52,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringOnHero: { backgroundColor: 'rgba(255,255,255,0.18)' },
+  texts: { gap: 2 },
+  softOnHero: { opacity: 0.85 },
+});

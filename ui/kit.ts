@@ -1,0 +1,21 @@
+// The drawing components screens build from, in one import.
+export { AvoidTag } from './AvoidTag';
+export { Button } from './Button';
+export type { ButtonKind, ButtonProps } from './Button';
+export { Card } from './Card';
+export { categoryLook } from './categoryLook';
+export type { CategoryLook } from './categoryLook';
+export { Chip } from './Chip';
+export { Coin, PriceCoins } from './Coin';
+export { Empty } from './Empty';
+export { Icon } from './Icon';
+export type { IconName } from './Icon';
+export { IconButton } from './IconButton';
+export { PriorityBadge, PRIORITY_ICONS } from './PriorityBadge';
+export { PriorityBars } from './PriorityBars';
+export { ProductRow } from './ProductRow';
+export { Screen } from './Screen';
+export { SectionTitle } from './SectionTitle';
+export { SharedRow } from './SharedRow';
+export { Text, RLM } from './Text';
+export type { TextProps } from './Text';
