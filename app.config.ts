@@ -38,6 +38,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     serverUrl: process.env.TIRNUS_SERVER_URL ?? '',
-    directAi: readDirectAi(process.env.TIRNUS_DIRECT_AI),
+    // Left out, not null, when absent: Expo writes a null extra value into the build as {},
+    // which would read as a direct AI service and turn an ordinary build into a test build.
+    ...directAiExtra(readDirectAi(process.env.TIRNUS_DIRECT_AI)),
   },
 });
+
+function directAiExtra(value: Record<string, unknown> | null) {
+  return value ? { directAi: value } : {};
+}

@@ -70,30 +70,32 @@ export function httpProblem(status: number): string {
   return `خطای سرویس (کد ${status})`;
 }
 
+// Runs tasks one after another, each starting once the one before has settled.
+function serial(): <T>(task: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (task) => {
+    const result = tail.then(task);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}
+
 let deps: DirectAiDeps | undefined;
-// Key reads and saves, and charges, each run one after another: the Settings screen saves
-// the key on every keystroke, and overlapping charges must each add one to the count.
-let keyQueue: Promise<unknown> = Promise.resolve();
-let chargeQueue: Promise<unknown> = Promise.resolve();
+// The Settings screen saves the key on every keystroke: saves and reads take turns, so the
+// last one typed is what stays stored. Charges take turns too, so that overlapping requests
+// never read the same day count and each adds exactly one.
+let keyTurn = serial();
+let chargeTurn = serial();
 
 export function configureDirectAi(next: DirectAiDeps): void {
   deps = next;
-  keyQueue = Promise.resolve();
-  chargeQueue = Promise.resolve();
+  keyTurn = serial();
+  chargeTurn = serial();
 }
 
 function need(): DirectAiDeps {
   if (!deps) throw new Error('direct AI not configured');
   return deps;
-}
-
-function queued<T>(queue: 'key' | 'charge', task: () => Promise<T>): Promise<T> {
-  const before = queue === 'key' ? keyQueue : chargeQueue;
-  const result = before.then(task);
-  const settled = result.catch(() => undefined);
-  if (queue === 'key') keyQueue = settled;
-  else chargeQueue = settled;
-  return result;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -148,7 +150,7 @@ async function moveLegacyKey({ storage, secure }: DirectAiDeps): Promise<void> {
 }
 
 export function getDirectAiKey(): Promise<string> {
-  return queued('key', async () => {
+  return keyTurn(async () => {
     try {
       const current = need();
       await moveLegacyKey(current).catch(() => undefined);
@@ -161,7 +163,7 @@ export function getDirectAiKey(): Promise<string> {
 
 /** Stores the key as cleaned, or deletes it when nothing is left; false when storage failed. */
 export function saveDirectAiKey(typed: string): Promise<boolean> {
-  return queued('key', async () => {
+  return keyTurn(async () => {
     try {
       const { storage, secure } = need();
       const key = cleanKey(typed);
@@ -245,7 +247,7 @@ async function charge(): Promise<boolean> {
 
 /** True when one more request may be made now; every request counts, answered or not. */
 export function chargeDirectAi(): Promise<boolean> {
-  return queued('charge', charge);
+  return chargeTurn(charge);
 }
 
 // ------------------------------------------------------------------------- exchanges
@@ -254,9 +256,15 @@ const endpoint = (baseUrl: string, path: string) => baseUrl.replace(/\/+$/, '') 
 
 const isOk = (status: number) => status >= 200 && status <= 299;
 
+/** An error's message, or the error as text; errors of another realm are not `Error`s here. */
+export function errorText(error: unknown): string {
+  if (isObject(error) && typeof error.message === 'string') return error.message;
+  return String(error);
+}
+
 // An error's message may quote a header it refused; the key must not reach a screen.
 function messageOf(error: unknown, secrets: readonly string[]): string {
-  let message = error instanceof Error ? error.message : String(error);
+  let message = errorText(error);
   for (const secret of secrets) {
     if (secret.length > 0) message = message.split(secret).join('…');
   }

@@ -5,7 +5,14 @@
 import type { Tag } from '../core/records';
 import { request } from '../server/client';
 import { getSettings, isNoServerTestBuild } from '../server/settings';
-import { chargeDirectAi, directAiConfig, readBox, searchHelp, suggestTags } from './directClient';
+import {
+  chargeDirectAi,
+  directAiConfig,
+  errorText,
+  readBox,
+  searchHelp,
+  suggestTags,
+} from './directClient';
 import { NOT_A_PRODUCT, parseBoxDraft, parseSearchHelp, parseTagDraft } from './parse';
 import type { BoxDraft, SearchHelp, TagDraft } from './parse';
 import { SEED_LISTS } from './prompts';
@@ -58,8 +65,9 @@ const ownOf = (lists: NameLists) => ({
 
 const post = (body: Record<string, unknown>) => ({ method: 'POST', body: JSON.stringify(body) });
 
-// The server's draft is read as strictly as the model's: a damaged or foreign answer must
-// not reach the editor with names nobody offered or fields of the wrong kind.
+// An answer's `result`, told apart from no answer at all. Callers read the draft in it as
+// strictly as a model's answer: a damaged or foreign server must not reach the editor with
+// names nobody offered or fields of the wrong kind.
 async function serverResult(
   path: string,
   body: Record<string, unknown>,
@@ -108,9 +116,6 @@ function boxDraftOf(result: unknown, lists: NameLists): BoxDraft | undefined {
   return tier === 1 || tier === 2 || tier === 3 ? { ...draft, priceTier: tier } : draft;
 }
 
-const messageOf = (error: unknown) =>
-  (error instanceof Error ? error.message : String(error)).slice(0, 60);
-
 export async function identifyFromPhoto(
   photoUri: string,
   lists: NameLists = SEED_LISTS,
@@ -140,7 +145,7 @@ export async function identifyFromPhoto(
     if (!config || !(await chargeDirectAi())) return undefined;
     return await readBox(config, base64, lists);
   } catch (error) {
-    setAiProblem(`${PICTURE_NOT_READY} (${messageOf(error)})`);
+    setAiProblem(`${PICTURE_NOT_READY} (${errorText(error).slice(0, 60)})`);
     return undefined;
   }
 }

@@ -23,6 +23,8 @@ export type AppDeps = {
   /** Fastify's logger options (level, stream); false for none. */
   logger: false | { level: string; stream?: { write: (line: string) => void } };
   trustProxy?: boolean | string;
+  /** Cards or changes per feed page; tests page through small feeds with a small one. */
+  feedPage?: number;
 };
 
 const KiB = 1024;
@@ -82,6 +84,15 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const catalog = createCatalog(db, now);
   const records = createRecords(db);
   const featured = createFeatured(db, now);
+  // The records and the votes they give the shared catalogue, in one commit.
+  const pushTx = db.transaction((account: number, changes: Parameters<typeof records.push>[1]) => {
+    const taken = records.push(account, changes);
+    catalog.voteFromRecords(
+      account,
+      taken.map((c) => c.card).filter((c) => c !== null),
+    );
+    return taken;
+  });
 
   function accountOf(request: FastifyRequest): number {
     const token = bearer(request);
@@ -166,7 +177,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // ------------------------------------------------------- shared catalogue
 
   app.get<{ Querystring: { since?: unknown } }>('/v1/catalog/changes', async (request, reply) =>
-    sendJson(reply, catalog.changesJson(readCursor(request.query.since))),
+    sendJson(reply, catalog.changesJson(readCursor(request.query.since), deps.feedPage)),
   );
 
   app.get<{ Params: { gtin: string } }>('/v1/catalog/:gtin', async (request, reply) => {
@@ -196,13 +207,21 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       throw new BadInput(`changes must be a list of at most ${MAX_PUSH}`);
     }
     const valid = changes.map(readChange).filter((c) => c !== null);
-    const taken = records.push(account, valid);
-    return { ok: true, accepted: valid.length, rejected: changes.length - valid.length, taken };
+    const taken = pushTx(account, valid);
+    return {
+      ok: true,
+      accepted: valid.length,
+      rejected: changes.length - valid.length,
+      taken: taken.length,
+    };
   });
 
   app.get<{ Querystring: { since?: unknown } }>('/v1/sync/pull', async (request, reply) => {
     const account = accountOf(request);
-    return sendJson(reply, records.pullJson(account, readCursor(request.query.since)));
+    return sendJson(
+      reply,
+      records.pullJson(account, readCursor(request.query.since), deps.feedPage),
+    );
   });
 
   // --------------------------------------------------------------------- AI

@@ -149,6 +149,31 @@ describe('the catalogue endpoints', () => {
     expect(seen).toHaveLength(gtins.length + 2);
   });
 
+  it('lets the newest pushed version of a product speak for its account, not a late contribution', async () => {
+    const gtin = '6260000000026';
+    const data = (name: string, updatedAt: number) => ({
+      id: 'x1',
+      gtin,
+      name,
+      updatedAt,
+      deletedAt: null,
+    });
+    const push = (name: string, updatedAt: number) =>
+      server.call({
+        url: '/v1/sync/push',
+        payload: {
+          changes: [{ kind: 'product', id: 'x1', updatedAt, data: data(name, updatedAt) }],
+        },
+        headers: bearer(a()),
+      });
+    await push('Second name', 20);
+    // A second phone of the account, not yet up to date, contributes what it still holds.
+    await contribute(a(), [card({ gtin, name: 'First name' })]);
+    await push('First name', 10);
+    const shown = (await server.call({ url: `/v1/catalog/${gtin}` })).json();
+    expect(shown).toMatchObject({ product: { name: 'Second name' } });
+  });
+
   it.each([
     ['a body that is not an object', []],
     ['products that are not a list', { products: 'x' }],

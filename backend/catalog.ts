@@ -120,6 +120,12 @@ export function mergeVotes(gtin: string, votes: readonly Vote[]): Card {
   return card;
 }
 
+function lastPerGtin(cards: readonly Card[]): Card[] {
+  const byGtin = new Map<string, Card>();
+  for (const card of cards) byGtin.set(card.gtin, card);
+  return [...byGtin.values()];
+}
+
 export function createCatalog(db: Db, now: () => number) {
   const s = {
     putVote: db.prepare(
@@ -136,36 +142,52 @@ export function createCatalog(db: Db, now: () => number) {
       "UPDATE sequences SET value = value + 1 WHERE name = 'cards' RETURNING value",
     ),
     page: db.prepare('SELECT seq, data FROM cards WHERE seq > ? ORDER BY seq LIMIT ?'),
+    hasRecord: db.prepare('SELECT 1 FROM records WHERE account_id = ? AND gtin = ? LIMIT 1'),
   };
 
   // Arrival order decides ties, so stamps are kept strictly increasing.
   let lastAt = 0;
   const stamp = () => (lastAt = Math.max(now(), lastAt + 1));
 
-  const contributeTx = db.transaction((accountId: number, cards: readonly Card[]): number => {
-    let changed = 0;
-    for (const card of cards) {
-      s.putVote.run(card.gtin, accountId, JSON.stringify(card), stamp());
-      const votes = (s.votes.all(card.gtin) as { data: string; at: number }[]).map((row) => ({
-        card: JSON.parse(row.data) as Card,
-        at: row.at,
-      }));
-      const data = JSON.stringify(mergeVotes(card.gtin, votes));
-      const old = s.card.get(card.gtin) as { data: string } | undefined;
-      if (old?.data === data) continue;
-      const seq = (s.nextSeq.get() as { value: number }).value;
-      s.putCard.run(card.gtin, seq, data);
-      changed++;
-    }
-    return changed;
-  });
+  const voteTx = db.transaction(
+    (accountId: number, cards: readonly Card[], isFromRecords: boolean): number => {
+      let changed = 0;
+      for (const card of cards) {
+        // A contribution carries no version, so a late one may be older than what a
+        // second phone of the account has since pushed. Once the account's records
+        // hold the GTIN, its vote follows the newest pushed version instead.
+        if (!isFromRecords && s.hasRecord.get(accountId, card.gtin) !== undefined) continue;
+        const json = JSON.stringify(card);
+        s.putVote.run(card.gtin, accountId, json, stamp());
+        const rows = s.votes.all(card.gtin) as { data: string; at: number }[];
+        // A GTIN with one voter, as most have, is that voter's card as it stands.
+        const data =
+          rows.length === 1
+            ? json
+            : JSON.stringify(
+                mergeVotes(
+                  card.gtin,
+                  rows.map((row) => ({ card: JSON.parse(row.data) as Card, at: row.at })),
+                ),
+              );
+        const old = s.card.get(card.gtin) as { data: string } | undefined;
+        if (old?.data === data) continue;
+        const seq = (s.nextSeq.get() as { value: number }).value;
+        s.putCard.run(card.gtin, seq, data);
+        changed++;
+      }
+      return changed;
+    },
+  );
 
   return {
     /** Takes an account's contributions; gives how many cards changed. */
     contribute(accountId: number, cards: readonly Card[]): number {
-      const byGtin = new Map<string, Card>();
-      for (const card of cards) byGtin.set(card.gtin, card);
-      return contributeTx(accountId, [...byGtin.values()]);
+      return voteTx(accountId, lastPerGtin(cards), false);
+    },
+    /** Makes the newest pushed versions of the account's products its votes. */
+    voteFromRecords(accountId: number, cards: readonly Card[]): number {
+      return cards.length ? voteTx(accountId, lastPerGtin(cards), true) : 0;
     },
     /** The card's JSON text, or undefined. */
     cardJson(gtin: string): string | undefined {

@@ -71,10 +71,12 @@ const MIGRATIONS: readonly string[] = [
     id TEXT NOT NULL,
     updated_at INTEGER NOT NULL,
     seq INTEGER NOT NULL,
+    gtin TEXT,
     data TEXT NOT NULL,
     PRIMARY KEY (account_id, kind, id)
   ) WITHOUT ROWID;
   CREATE UNIQUE INDEX records_feed ON records(account_id, seq);
+  CREATE INDEX records_gtin ON records(account_id, gtin) WHERE gtin IS NOT NULL;
   CREATE TABLE sequences (
     name TEXT PRIMARY KEY,
     value INTEGER NOT NULL

@@ -4,10 +4,21 @@
 // number of one server-wide sequence; a pull pages by that number, so a record
 // changed while a phone pages through shows up again later instead of being missed.
 
+import { readContribution, readGtin } from './catalog';
+import type { Card } from './catalog';
 import type { Db } from './db';
 import { isObject } from './input';
 
-export type Change = { kind: 'product' | 'tag'; id: string; updatedAt: number; data: string };
+export type Change = {
+  kind: 'product' | 'tag';
+  id: string;
+  updatedAt: number;
+  data: string;
+  /** A product's canonical GTIN, when it has a valid one. */
+  gtin: string | null;
+  /** The public layer this version gives the shared catalogue, for a live named product with a GTIN. */
+  card: Card | null;
+};
 
 export const PULL_PAGE = 500;
 export const MAX_PUSH = 500;
@@ -33,7 +44,9 @@ export function readChange(value: unknown): Change | null {
     return null; // nested too deep to write out
   }
   if (text.length > MAX_RECORD_CHARS) return null;
-  return { kind, id, updatedAt, data: text };
+  const isProduct = kind === 'product';
+  const card = isProduct && data.deletedAt === null ? readContribution(data) : null;
+  return { kind, id, updatedAt, data: text, gtin: isProduct ? readGtin(data.gtin) : null, card };
 }
 
 export function createRecords(db: Db) {
@@ -41,9 +54,10 @@ export function createRecords(db: Db) {
     seq: db.prepare("SELECT value FROM sequences WHERE name = 'records'"),
     setSeq: db.prepare("UPDATE sequences SET value = ? WHERE name = 'records'"),
     put: db.prepare(
-      `INSERT INTO records (account_id, kind, id, updated_at, seq, data) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(account_id, kind, id) DO UPDATE SET
-         updated_at = excluded.updated_at, seq = excluded.seq, data = excluded.data
+      `INSERT INTO records (account_id, kind, id, updated_at, seq, gtin, data)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(account_id, kind, id) DO UPDATE SET updated_at = excluded.updated_at,
+         seq = excluded.seq, gtin = excluded.gtin, data = excluded.data
        WHERE excluded.updated_at > records.updated_at`,
     ),
     page: db.prepare(
@@ -52,21 +66,21 @@ export function createRecords(db: Db) {
     ),
   };
 
-  const pushTx = db.transaction((accountId: number, changes: readonly Change[]): number => {
+  const pushTx = db.transaction((accountId: number, changes: readonly Change[]): Change[] => {
     let seq = (s.seq.get() as { value: number }).value;
-    let taken = 0;
+    const taken: Change[] = [];
     for (const c of changes) {
       // A number spent on a refused version leaves a hole in the numbering, never in the feed.
-      const result = s.put.run(accountId, c.kind, c.id, c.updatedAt, ++seq, c.data);
-      taken += result.changes;
+      const result = s.put.run(accountId, c.kind, c.id, c.updatedAt, ++seq, c.gtin, c.data);
+      if (result.changes > 0) taken.push(c);
     }
     s.setSeq.run(seq);
     return taken;
   });
 
   return {
-    /** Keeps the newer versions; gives how many were taken. */
-    push: (accountId: number, changes: readonly Change[]): number => pushTx(accountId, changes),
+    /** Keeps the newer versions; gives the ones taken. */
+    push: (accountId: number, changes: readonly Change[]): Change[] => pushTx(accountId, changes),
     /** One page of the account's feed as the answer's JSON text. */
     pullJson(accountId: number, since: number, pageSize = PULL_PAGE): string {
       const rows = s.page.all(accountId, since, pageSize + 1) as {

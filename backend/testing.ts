@@ -57,7 +57,10 @@ export type TestServerOptions = {
   ai?: (db: Db, now: () => number) => Ai;
   web?: Web;
   hasGateway?: boolean;
+  /** A folder kept after close, so that a server can be started again on the same file. */
   dir?: string;
+  port?: number;
+  feedPage?: number;
 };
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -90,8 +93,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now,
     logger: { level: 'info', stream: { write: (line) => void log.push(line) } },
     trustProxy: true,
+    feedPage: options.feedPage,
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 

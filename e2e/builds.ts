@@ -24,7 +24,8 @@ const buildEnv: Record<BuildKind, Record<string, string>> = {
 export function exportBuild(kind: BuildKind): void {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIRS[kind]],
+    // --clear: the bundler's cache would otherwise keep the other build's values.
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', BUILD_DIRS[kind]],
     { stdio: 'inherit', env: { ...process.env, ...buildEnv[kind], CI: '1' } },
   );
   if (result.status !== 0) throw new Error(`the ${kind} web export failed`);

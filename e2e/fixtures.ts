@@ -182,9 +182,7 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string) 
     .slice(0, 150);
   await page.screenshot({ path: join(folder, `${file}.png`), fullPage: true });
   const results = await new AxeBuilder({ page }).analyze();
-  const grave = results.violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
+  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(
     grave.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
     `accessibility on ${name}`,

@@ -1,4 +1,4 @@
-import { createStore, del, get, set } from 'idb-keyval';
+import { createStore, del, get, set, update } from 'idb-keyval';
 
 import type { SecureStore } from './secureStore';
 
@@ -18,12 +18,15 @@ let sealingKey: Promise<CryptoKey> | undefined;
 async function loadOrMakeKey(): Promise<CryptoKey> {
   const kept = await get<unknown>(KEY_NAME, store());
   if (kept instanceof CryptoKey) return kept;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
   ]);
-  await set(KEY_NAME, key, store());
-  return key;
+  // Another tab may have made one meanwhile: the first key stored wins, or its items are lost.
+  await update<unknown>(KEY_NAME, (old) => (old instanceof CryptoKey ? old : fresh), store());
+  const winner = await get<unknown>(KEY_NAME, store());
+  if (winner instanceof CryptoKey) return winner;
+  throw new Error('sealing key not kept');
 }
 
 function keyOnce(): Promise<CryptoKey> {

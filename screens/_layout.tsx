@@ -1,45 +1,114 @@
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
+import {
+  DarkTheme,
+  DefaultTheme,
+  LocaleDirContext,
+  ThemeProvider,
+} from 'expo-router/react-navigation';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { configureStore, initStore, persistNow } from '../core/store';
-import { deviceKeyValue } from '../platform/deviceKeyValue';
+import { initStore, onLocalChange, persistNow } from '../core/store';
+import { configureAppServices } from '../platform/appServices';
+import { foregroundWatch } from '../platform/foreground';
+import { getSettings } from '../server/settings';
+import { scheduleSync, startAutoSync } from '../server/sync';
+import { FONT_FACES } from '../ui/fontFaces';
+import { applyTheme, colors, onThemeChange, RTL, themeMode } from '../ui/theme';
+import { ThemeVersion } from '../ui/themeVersion';
+import { useStore } from '../ui/useStore';
 
-configureStore({ storage: deviceKeyValue });
+configureAppServices();
 
 export default function RootLayout() {
-  const [isReady, setReady] = useState(false);
+  const [isFontLoaded] = useFonts(FONT_FACES);
+  const { ready: isStoreReady } = useStore();
+  const [mode, setMode] = useState<string | undefined>(undefined);
+  const [themeVersion, setThemeVersion] = useState(0);
 
   useEffect(() => {
-    let isOpen = true;
-    void initStore().then(() => {
-      if (isOpen) setReady(true);
+    const removeListener = onThemeChange((next) => {
+      setMode(next);
+      setThemeVersion((v) => v + 1);
     });
+    void getSettings().then((settings) => {
+      applyTheme(settings.theme);
+      setMode(themeMode());
+    });
+    return removeListener;
+  }, []);
+
+  useEffect(() => {
+    let isCancelled = false;
+    let stopSync = () => {};
+    void initStore().then(() => {
+      // A layout torn down while the store loaded must not leave a sync running.
+      if (!isCancelled) stopSync = startAutoSync(foregroundWatch);
+    });
+    const removeLocal = onLocalChange(() => scheduleSync());
     // Pending edits must reach storage before the system may end a backgrounded app.
-    const sub = AppState.addEventListener('change', (next) => {
+    const foreground = AppState.addEventListener('change', (next) => {
       if (next !== 'active') void persistNow();
     });
     return () => {
-      isOpen = false;
-      sub.remove();
+      isCancelled = true;
+      stopSync();
+      removeLocal();
+      foreground.remove();
     };
   }, []);
 
-  if (!isReady) {
+  if (!isFontLoaded || !isStoreReady || mode === undefined) {
     return (
-      <View style={styles.spinner} accessibilityLabel="در حال بارگذاری">
-        <ActivityIndicator size="large" />
+      <View style={[styles.fill, styles.center, { backgroundColor: colors.bg }]}>
+        <ActivityIndicator
+          size="large"
+          color={colors.primary}
+          accessibilityLabel="در حال بارگذاری"
+        />
       </View>
     );
   }
+
+  const base = mode === 'dark' ? DarkTheme : DefaultTheme;
+  const navigationTheme = {
+    ...base,
+    colors: {
+      ...base.colors,
+      background: colors.bg,
+      card: colors.surface,
+      text: colors.ink,
+      border: colors.line,
+      primary: colors.primary,
+    },
+  };
+  // The stack stays mounted across a change of light and dark (an open editor keeps what
+  // was typed); the version tells every screen to draw again in the new colours.
   return (
-    <View style={styles.root}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </View>
+    <SafeAreaProvider>
+      <ThemeProvider value={navigationTheme}>
+        <ThemeVersion.Provider value={themeVersion}>
+          <LocaleDirContext.Provider value="rtl">
+            <View style={[styles.fill, RTL, { backgroundColor: colors.bg }]}>
+              <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: [RTL, { backgroundColor: colors.bg }],
+                }}
+              />
+            </View>
+          </LocaleDirContext.Provider>
+        </ThemeVersion.Provider>
+      </ThemeProvider>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  root: { flex: 1, direction: 'rtl' },
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -72,6 +72,12 @@ describe('request', () => {
         { authorization: 'Other x', 'x-extra': '1' },
         { authorization: 'Other x', 'x-extra': '1' },
       ],
+      [
+        'caller headers spelt otherwise',
+        'tok',
+        { 'Content-Type': 'text/plain', Authorization: 'Other y' },
+        { 'content-type': 'text/plain', authorization: 'Other y' },
+      ],
     ],
   )('sends JSON headers on a GET, with %s', async (_, token, headers, expected) => {
     await connect(token);

@@ -81,7 +81,10 @@ export async function request(
 
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
-    Object.assign(headers, options.headers);
+    // Header names are case-blind: a caller's "Content-Type" replaces ours instead of joining it.
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      headers[name.toLowerCase()] = value;
+    }
 
     const head = await http<Head>(
       address + path,
@@ -119,10 +122,16 @@ const postJson = (body: Record<string, unknown>): RequestOptions => ({
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 const textsOf = (v: unknown) => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []);
 
+function idOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
 function featuredOf(v: unknown): FeaturedProduct | undefined {
-  if (!isObject(v) || typeof v.id !== 'string' || v.id === '') return undefined;
+  const id = isObject(v) ? idOf(v.id) : '';
+  if (!isObject(v) || id === '') return undefined;
   return {
-    id: v.id,
+    id,
     name: textOf(v.name),
     brand: textOf(v.brand),
     company: textOf(v.company),

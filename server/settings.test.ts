@@ -12,7 +12,7 @@ import {
   SETTINGS_KEY,
   TOKEN_ITEM,
 } from './settings';
-import type { BuildValues } from './settings';
+import type { BuildValues, Settings } from './settings';
 
 const BUILT_IN = 'https://built.in';
 const OTHER = 'https://other.server';
@@ -211,6 +211,15 @@ describe('saving', () => {
     phone(syncedWithOther, 'tok');
     await saveServerAddress('');
     expect(await saveServerAddress(OTHER)).toMatchObject({ token: 'tok', ...positions });
+  });
+
+  it('a field given as undefined, or one the record lacks, changes nothing', async () => {
+    const p = phone(syncedWithOther, 'tok');
+    const before = await getSettings();
+    const patch = { token: undefined, theme: undefined, stray: 1 } as Partial<Settings>;
+    await expect(saveSettings(patch)).resolves.toEqual(before);
+    expect(p.secure.data.get(TOKEN_ITEM)).toBe('tok');
+    expect(storedJson(p)).not.toHaveProperty('stray');
   });
 
   it('two saves made together both take effect, in order', async () => {

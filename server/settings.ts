@@ -196,11 +196,16 @@ async function load(): Promise<Settings> {
 
 export function getSettings(): Promise<Settings> {
   if (current) return Promise.resolve(current);
-  loading ??= load().then((record) => {
-    // A save made while loading already replaced the record; it stays.
-    current ??= record;
-    return current;
-  });
+  if (!loading) {
+    const started = load().then((record) => {
+      // A load begun before the last configureSettings belongs to other storage.
+      if (loading !== started) return current ?? record;
+      // A save made while loading already replaced the record; it stays.
+      current ??= record;
+      return current;
+    });
+    loading = started;
+  }
   return loading;
 }
 
@@ -213,8 +218,7 @@ function isSessionChange(before: Settings | undefined, after: Settings): boolean
   );
 }
 
-async function write(record: Settings): Promise<void> {
-  const { storage, secure } = need();
+async function write(record: Settings, { storage, secure }: SettingsDeps): Promise<void> {
   const { token, ...rest } = record;
   await storage.setItem(SETTINGS_KEY, JSON.stringify(rest));
   if (token === storedToken) return;
@@ -229,18 +233,29 @@ function store(record: Settings): Promise<Settings> {
   const before = current;
   current = record;
   if (isSessionChange(before, record)) advanceSession();
-  const done = writing.then(() => write(record));
+  // Bound now: a write still queued when storage is handed in anew goes where it was meant.
+  const target = need();
+  const done = writing.then(() => write(record, target));
   writing = done.catch(() => undefined);
   return done.then(() => record);
 }
 
 export type SettingsPatch = Partial<Settings>;
 
+// A field given as undefined leaves the field as it was, never a hole in the record.
+function merged(record: Settings, patch: SettingsPatch): Settings {
+  const next = { ...record };
+  for (const [field, value] of Object.entries(patch)) {
+    if (value !== undefined && field in next) (next as Record<string, unknown>)[field] = value;
+  }
+  return next;
+}
+
 export function saveSettings(patch: SettingsPatch): Promise<Settings> {
   // Merged at once when the record is held, so saves take effect in the order they are made.
-  if (current) return store({ ...current, ...patch });
+  if (current) return store(merged(current, patch));
   // Saves waiting for the load merge over each other's results, not over the loaded record.
-  return getSettings().then((loaded) => store({ ...(current ?? loaded), ...patch }));
+  return getSettings().then((loaded) => store(merged(current ?? loaded, patch)));
 }
 
 export async function saveServerAddress(typed: string): Promise<Settings> {

@@ -3,6 +3,7 @@ import { createStore } from '../core/store';
 import type { Store } from '../core/store';
 import { createHttpExchange } from '../platform/http';
 import type { HttpExchange } from '../platform/http';
+import { createMemoryForeground } from '../platform/memoryForeground';
 import { createMemoryKeyValue } from '../platform/memoryKeyValue';
 import type { MemoryKeyValue } from '../platform/memoryKeyValue';
 import { createMemorySecureStore } from '../platform/memorySecureStore';
@@ -63,7 +64,13 @@ const requestsTo = (prefix: string) => server.requests.filter((r) => r.path.star
 const bodyOf = (req: RecordedRequest | undefined) =>
   JSON.parse(req?.body ?? 'null') as Record<string, unknown[]>;
 
+// Nothing of a run reaches the console: no token, no record, no address.
+let consoleSpies: jest.SpyInstance[] = [];
+
 beforeEach(async () => {
+  consoleSpies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+    jest.spyOn(console, name).mockImplementation(() => undefined),
+  );
   server = await startFakeServer();
   backend = createSyncBackend(3);
   serve();
@@ -71,6 +78,10 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await server.close();
+  for (const spy of consoleSpies) {
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+  }
 });
 
 describe('a run', () => {
@@ -541,8 +552,7 @@ describe('timers', () => {
     ['in the background, never', 'offline', false, [1, 1, 1, 1, 1]],
   ])('automatic runs %s', async (_, result, isForeground, expected) => {
     outcome = result;
-    const watch = { isForeground: () => isForeground, subscribe: () => () => undefined };
-    const stop = startAutoSync(watch);
+    const stop = startAutoSync(createMemoryForeground(isForeground));
     const counts: number[] = [];
     let at = 0;
     for (const time of [0, 30000, 60000, 900000, 930000]) {
@@ -556,26 +566,151 @@ describe('timers', () => {
 
   it('coming to the foreground starts a run; stopping ends the watching', async () => {
     outcome = 'ok';
-    let listener: ((isForeground: boolean) => void) | undefined;
-    const unsubscribe = jest.fn();
-    const stop = startAutoSync({
-      isForeground: () => true,
-      subscribe: (next) => {
-        listener = next;
-        return unsubscribe;
-      },
-    });
+    const foreground = createMemoryForeground();
+    const stop = startAutoSync(foreground);
     await jest.advanceTimersByTimeAsync(0);
-    listener?.(false);
+    foreground.set(false);
     await jest.advanceTimersByTimeAsync(0);
     expect(exchanges).toBe(1);
-    listener?.(true);
+    foreground.set(true);
     await jest.advanceTimersByTimeAsync(0);
     expect(exchanges).toBe(2);
     stop();
-    expect(unsubscribe).toHaveBeenCalled();
     outcome = 'offline';
+    foreground.set(false);
+    foreground.set(true);
     await jest.advanceTimersByTimeAsync(900000);
     expect(exchanges).toBe(2);
+  });
+});
+
+describe('reliability', () => {
+  // A small seeded generator, so a failing run can be repeated exactly.
+  function random(seed: number) {
+    let a = seed;
+    return () => {
+      a = (a + 0x6d2b79f5) | 0;
+      let t = Math.imul(a ^ (a >>> 15), 1 | a);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  // Faults a real network gives: no answer in time, a server error, a dropped connection
+  // before or after the server acted, a broken body, a token the server no longer takes.
+  const FAULTS = ['timeout', '500', 'reset', 'acted then reset', 'not JSON', '401'] as const;
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('converges after one clean run (seed %i)', async (seed) => {
+    const rnd = random(seed);
+    const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(rnd() * list.length)];
+    let isFaulty = true;
+    let clock = T0;
+    store = createStore({ storage: kv, now: () => clock, warn });
+    await store.initStore();
+    configureSync({ store });
+    // Short limits so that a timeout costs little real time.
+    configureServerClient({
+      http: (url, options, _limit, read) => http(url, options, 40, read),
+    });
+    backend.pageSize = 4;
+    server.handle((req) => {
+      if (isFaulty && rnd() < 0.25) {
+        const fault = pick(FAULTS);
+        if (fault === 'timeout') return { isHanging: true };
+        if (fault === '500') return { status: 500, json: {} };
+        if (fault === 'reset') return { isReset: true };
+        if (fault === 'acted then reset') {
+          backend.handler(req);
+          return { isReset: true };
+        }
+        if (fault === 'not JSON') return { text: '{"changes": [' };
+        return { status: 401, json: {} };
+      }
+      return backend.handler(req);
+    });
+
+    let remoteCount = 0;
+    const remoteProduct = (id: string, updatedAt: number) => ({
+      kind: 'product',
+      id,
+      updatedAt,
+      data: { id, name: `remote ${id} ${updatedAt}`, updatedAt, createdAt: T0, deletedAt: null },
+    });
+    for (let round = 0; round < 10; round++) {
+      clock += 60000;
+      // Local work.
+      for (let i = 0; i < 1 + Math.floor(rnd() * 12); i++) {
+        const live = store.getState().products.filter((p) => p.deletedAt === null);
+        const target = rnd() < 0.5 ? pick(live) : undefined;
+        if (target && rnd() < 0.2) store.deleteProduct(target.id);
+        else
+          store.saveProduct({
+            id: target?.id,
+            name: `local ${round}.${i}`,
+            gtin: rnd() < 0.5 ? String(6260000000000 + Math.floor(rnd() * 50)) : null,
+          });
+      }
+      if (rnd() < 0.3) store.addTag('category', `tag ${round}`);
+      // Another phone of the account, with its own clock, a little ahead or behind.
+      for (let i = 0; i < Math.floor(rnd() * 6); i++) {
+        const known = [...backend.account.values()].map((e) => e.record.id);
+        const id =
+          rnd() < 0.5 && known.length > 0 ? (pick(known) ?? 'x') : `remote-${remoteCount++}`;
+        backend.addRemote(remoteProduct(id, clock + Math.floor((rnd() - 0.5) * 120000)));
+      }
+      for (let i = 0; i < Math.floor(rnd() * 5); i++) {
+        backend.addCard(
+          card(String(6260000000000 + Math.floor(rnd() * 30)), `card r${round}.${i}`),
+        );
+      }
+      if (rnd() < 0.3) kv.failNext('multiSet', 1 + Math.floor(rnd() * 2));
+      await syncNow();
+      // A 401 logged the phone out: log in again, as the user would.
+      if ((await getSettings()).token === '') {
+        await saveSettings({ token: TOKEN, lastPushedAt: 0, pullCursor: 0, lastContributedAt: 0 });
+      }
+    }
+
+    // The app is stopped and started again: only what reached storage survives.
+    isFaulty = false;
+    kv.clearFaults();
+    configureServerClient({ http });
+    store = createStore({ storage: kv, now: () => clock, warn });
+    await store.initStore();
+    configureSync({ store });
+    configureSettings({
+      storage: kv,
+      secure: createMemorySecureStore(),
+      build: { serverUrl: server.url },
+    });
+    await saveSettings({ token: TOKEN });
+    const settingsBefore = await getSettings();
+
+    expect((await syncNow()).status).toBe('ok');
+
+    const state = store.getState();
+    const phoneRecords = new Map<string, number>([
+      ...state.products.map((p): [string, number] => [`product:${p.id}`, p.updatedAt]),
+      ...state.tags
+        .filter((t) => t.isSeed !== true)
+        .map((t): [string, number] => [`tag:${t.id}`, t.updatedAt]),
+    ]);
+    const serverRecords = new Map(
+      [...backend.account].map(([key, e]) => [key, e.record.updatedAt]),
+    );
+    // Every record is the same version on both sides: the newer one.
+    expect(Object.fromEntries(phoneRecords)).toEqual(Object.fromEntries(serverRecords));
+    const names = new Map(state.products.map((p) => [p.id, p.name]));
+    for (const { record } of backend.account.values()) {
+      if (record.kind === 'product')
+        expect(names.get(record.id)).toBe((record.data as Product).name);
+    }
+    // The phone's catalog is the server's, card for card.
+    const serverCatalog = new Map(
+      [...backend.catalog.values()].map((e) => [e.card.gtin, e.card.name]),
+    );
+    expect(new Map(state.catalog.map((c) => [c.gtin, c.name]))).toEqual(serverCatalog);
+    // Positions only moved forward past what was stored before the restart.
+    expect(settingsBefore.catalogCursor).toBeLessThanOrEqual((await getSettings()).catalogCursor);
   });
 });

@@ -107,8 +107,12 @@ export async function doSync(): Promise<SyncResult> {
     pulled,
     loggedIn: isLoggedIn,
   });
-  const isCurrent = async () =>
-    currentSession() === session && tidyUrl((await getSettings()).serverUrl) === address;
+  // The session is compared after the settings are had, so nothing can change it in between
+  // and the save that may follow.
+  const isCurrent = async () => {
+    const now = await getSettings();
+    return currentSession() === session && tidyUrl(now.serverUrl) === address;
+  };
   // A position is saved only within the session and only after what it passes over is stored.
   const savePosition = async (patch: SettingsPatch) => {
     if (!(await isCurrent())) return false;
@@ -119,7 +123,10 @@ export async function doSync(): Promise<SyncResult> {
       return false;
     }
   };
-  const isStored = async () => (await store.persistNow()) && (await isCurrent());
+  // A write already under way when the page came may fail after ours and put its records back
+  // as pending; the second write takes them, so nothing the cursor passes is left unwritten.
+  const isStored = async () =>
+    (await store.persistNow()) && (await store.persistNow()) && (await isCurrent());
 
   // Catalog: shared cards into the store.
   let cursor = settings.catalogCursor;
@@ -221,7 +228,11 @@ async function safeRun(): Promise<SyncResult> {
     return await doSync();
   } catch {
     // A store or settings fault ends the run like a lost connection: the positions stay.
-    return { status: 'offline', pushed: 0, pulled: 0, loggedIn: false };
+    const token = await getSettings().then(
+      (s) => s.token,
+      () => '',
+    );
+    return { status: 'offline', pushed: 0, pulled: 0, loggedIn: token !== '' };
   }
 }
 
@@ -277,14 +288,12 @@ export function startAutoSync(foreground: ForegroundWatch): () => void {
 export async function erasePhoneData(): Promise<void> {
   isErasing = true;
   advanceSession();
-  try {
-    await Promise.all([
-      store.resetStore(),
-      logout(),
-      saveSettings({ catalogCursor: 0 }).catch(() => undefined),
-    ]);
-  } finally {
-    advanceSession();
-    isErasing = false;
-  }
+  const [erased] = await Promise.allSettled([
+    store.resetStore(),
+    logout(),
+    saveSettings({ catalogCursor: 0 }),
+  ]);
+  advanceSession();
+  isErasing = false;
+  if (erased.status === 'rejected') throw erased.reason;
 }

@@ -3,8 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Icon } from './Icon';
 import { Text } from './Text';
 import { colors } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 export function AvoidTag() {
+  useThemeVersion();
   return (
     <View style={[styles.tag, { backgroundColor: colors.dangerSoft }]}>
       <Icon name="alert-octagon-outline" size={13} color={colors.danger} />

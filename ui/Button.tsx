@@ -5,6 +5,7 @@ import { Icon } from './Icon';
 import type { IconName } from './Icon';
 import { Text } from './Text';
 import { colors, MIN_TOUCH, ON_ACCENT, radius } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 export type ButtonKind = 'primary' | 'secondary' | 'ghost' | 'danger';
 
@@ -40,6 +41,7 @@ export function Button({
   disabled = false,
   big = false,
 }: ButtonProps) {
+  useThemeVersion();
   const look = looks(kind);
   return (
     <Pressable

@@ -3,10 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { colors, radius, shadow } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 export type CardProps = { children?: ReactNode; style?: StyleProp<ViewStyle> };
 
 export function Card({ children, style }: CardProps) {
+  useThemeVersion();
   return (
     <View style={[styles.card, { backgroundColor: colors.surface }, shadow(1), style]}>
       {children}

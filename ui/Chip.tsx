@@ -5,6 +5,7 @@ import { Icon } from './Icon';
 import type { IconName } from './Icon';
 import { Text } from './Text';
 import { colors, ON_ACCENT } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 export type ChipProps = {
   label: string;
@@ -39,6 +40,7 @@ export function Chip({
   tone = 'default',
   suggested = false,
 }: ChipProps) {
+  useThemeVersion();
   const isNew = tone === 'new';
   const glyph = leadingGlyph(suggested, selected, icon);
   const labelColor = selected ? ON_ACCENT : isNew ? colors.primary : colors.ink;

@@ -3,10 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { toFa } from '../core/text';
 import { Icon } from './Icon';
 import { colors } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 export type CoinProps = { filled?: boolean; size?: number };
 
 export function Coin({ filled = true, size = 18 }: CoinProps) {
+  useThemeVersion();
   return (
     <View
       style={[

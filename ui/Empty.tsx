@@ -5,6 +5,7 @@ import { Icon } from './Icon';
 import type { IconName } from './Icon';
 import { Text } from './Text';
 import { colors } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 export type EmptyProps = {
   title: string;
@@ -15,6 +16,7 @@ export type EmptyProps = {
 };
 
 export function Empty({ title, hint, icon = 'magnify', style }: EmptyProps) {
+  useThemeVersion();
   return (
     <View style={styles.block}>
       <View style={[styles.circle, { backgroundColor: colors.primarySoft }]}>

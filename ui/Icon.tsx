@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { colors } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -13,6 +14,7 @@ export type IconProps = {
 };
 
 export function Icon({ name, size = 22, color, style }: IconProps) {
+  useThemeVersion();
   return (
     <MaterialCommunityIcons
       name={name}

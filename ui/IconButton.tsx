@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Icon } from './Icon';
 import type { IconName } from './Icon';
 import { colors, ON_ACCENT } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 export type IconButtonProps = {
   icon: IconName;
@@ -25,6 +26,7 @@ export function IconButton({
   tone = 'light',
   active = false,
 }: IconButtonProps) {
+  useThemeVersion();
   const isDark = tone === 'dark';
   const fill = active ? colors.primary : isDark ? CAMERA_SCRIM : colors.surface;
   const hasEdge = !active && !isDark;

@@ -6,6 +6,7 @@ import { Icon } from './Icon';
 import type { IconName } from './Icon';
 import { PriorityBars } from './PriorityBars';
 import { colors, ON_ACCENT } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 export const PRIORITY_ICONS: Readonly<Record<Priority, IconName>> = {
   1: 'signal-cellular-3',
@@ -24,6 +25,7 @@ export function priorityLabel(priority: number): string {
 }
 
 export function PriorityBadge({ priority, size = 44 }: PriorityBadgeProps) {
+  useThemeVersion();
   const isAvoid = priority === AVOID;
   const tone = isAvoid ? colors.danger : colors.primarySoft;
   return (

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AVOID } from '../core/records';
 import { colors, LTR } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 export type PriorityBarsProps = { priority: number; size?: number; color?: string };
 
@@ -21,6 +22,7 @@ export function barGeometry(size: number): { width: number; gap: number; heights
 }
 
 export function PriorityBars({ priority, size = 18, color }: PriorityBarsProps) {
+  useThemeVersion();
   const lit = litBars(priority);
   const { width, gap, heights } = barGeometry(size);
   const fill = color ?? colors.primary;

@@ -9,6 +9,7 @@ import { Icon } from './Icon';
 import { PriorityBadge } from './PriorityBadge';
 import { Text } from './Text';
 import { colors, radius, shadow } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 /** The note up to its first line break, trimmed: the row has room for one line. */
 export function noteLine(note: string): string {
@@ -16,6 +17,7 @@ export function noteLine(note: string): string {
 }
 
 export function ProductRow({ product }: { product: Product }) {
+  useThemeVersion();
   const router = useRouter();
   const avoid = isAvoid(product);
   const note = noteLine(product.note);

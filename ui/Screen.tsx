@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { IconButton } from './IconButton';
 import { Text } from './Text';
 import { colors, RTL } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 export type ScreenProps = {
   title: string;
@@ -28,6 +29,7 @@ export function Screen({
   noBack = false,
   bottomInset = true,
 }: ScreenProps) {
+  useThemeVersion();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const isLong = title.length > LONG_TITLE;

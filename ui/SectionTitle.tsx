@@ -5,10 +5,12 @@ import { Icon } from './Icon';
 import type { IconName } from './Icon';
 import { Text } from './Text';
 import { colors } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 export type SectionTitleProps = { children?: ReactNode; icon?: IconName; right?: ReactNode };
 
 export function SectionTitle({ children, icon, right }: SectionTitleProps) {
+  useThemeVersion();
   return (
     <View style={styles.row}>
       <View style={styles.start}>

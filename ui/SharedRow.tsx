@@ -5,9 +5,11 @@ import type { SharedProduct } from '../core/records';
 import { Icon } from './Icon';
 import { Text } from './Text';
 import { colors, radius } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 /** A card that other physicians registered: bordered and flat, unlike an own product's row. */
 export function SharedRow({ product }: { product: SharedProduct }) {
+  useThemeVersion();
   const router = useRouter();
   const brand = typeof product.brand === 'string' ? product.brand.trim() : '';
   return (

@@ -5,6 +5,7 @@ import type { StyleProp, TextProps as RNTextProps, TextStyle } from 'react-nativ
 import { toFa } from '../core/text';
 import { colors, fonts } from './theme';
 import type { FontWeight } from './theme';
+import { useThemeVersion } from './themeVersion';
 
 /** The right-to-left mark: a first strong character that makes the paragraph right to left. */
 export const RLM = '\u200f';
@@ -32,6 +33,9 @@ export function Text({
   children,
   ...rest
 }: TextProps) {
+  // Every kit component reads this: the palette changes in place, and a theme change that
+  // keeps the screens mounted must still redraw each of them in the new colours.
+  useThemeVersion();
   const base: TextStyle = {
     fontFamily: fonts[weight],
     fontSize: size,

@@ -19,3 +19,5 @@ export { SectionTitle } from './SectionTitle';
 export { SharedRow } from './SharedRow';
 export { Text, RLM } from './Text';
 export type { TextProps } from './Text';
+export { TextInput } from './TextInput';
+export type { TextInputProps } from './TextInput';

@@ -17,8 +17,10 @@ import { useStore } from '../useStore';
 import { FIND_SUBTITLE, SCAN_SUBTITLE, SQUARE_LABELS } from './homeLabels';
 import { HomeSquare } from './HomeSquare';
 import { Waves } from './Waves';
+import { useThemeVersion } from '../themeVersion';
 
 export function Home() {
+  useThemeVersion();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { products, newShared } = useStore();

@@ -3,8 +3,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../Icon';
 import type { IconName } from '../Icon';
-import { Text } from '../Text';
 import { colors, ON_ACCENT, radius, shadow } from '../theme';
+import { useThemeVersion } from '../themeVersion';
+import { FitLine } from './FitLine';
+
+// White at 85 %: the subtitle steps back from the title on the hero gradient.
+const HERO_SOFT_INK = 'rgba(255,255,255,0.85)';
 
 export type HomeSquareProps = {
   /** The main job is drawn in the hero gradient; the other in glass. */
@@ -16,6 +20,7 @@ export type HomeSquareProps = {
 };
 
 export function HomeSquare({ isPrimary, icon, title, subtitle, onPress }: HomeSquareProps) {
+  useThemeVersion();
   const ink = isPrimary ? ON_ACCENT : colors.ink;
   const body = (
     <>
@@ -28,26 +33,12 @@ export function HomeSquare({ isPrimary, icon, title, subtitle, onPress }: HomeSq
         <Icon name={icon} size={30} color={isPrimary ? ON_ACCENT : colors.primary} />
       </View>
       <View style={styles.texts}>
-        <Text
-          weight="bold"
-          size={19}
-          color={ink}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.75}
-        >
+        <FitLine weight="bold" size={19} minScale={0.75} color={ink}>
           {title}
-        </Text>
-        <Text
-          size={13}
-          color={isPrimary ? ON_ACCENT : colors.muted}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.8}
-          style={isPrimary ? styles.softOnHero : null}
-        >
+        </FitLine>
+        <FitLine size={13} minScale={0.8} color={isPrimary ? HERO_SOFT_INK : colors.muted}>
           {subtitle}
-        </Text>
+        </FitLine>
       </View>
     </>
   );
@@ -100,5 +91,4 @@ const styles = StyleSheet.create({
   },
   ringOnHero: { backgroundColor: 'rgba(255,255,255,0.18)' },
   texts: { gap: 2 },
-  softOnHero: { opacity: 0.85 },
 });

@@ -1,0 +1,277 @@
+// Five phones, each a separate instance of the app's store, settings, server
+// client and sync engine, against the real server: two logged into one account,
+// three into another. They edit at random while their sync runs are broken by
+// time limits, 500s, dropped connections and server restarts between pages.
+// Once the faults stop, two clean rounds must leave every phone of an account
+// and the server holding the newest version of every record.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { seededRandom, withCheckDigit } from '../bench/data';
+import type { Product, Tag } from '../core/records';
+import { createHttpExchange, TimeLimitError } from '../platform/http';
+import type { HttpExchange } from '../platform/http';
+import { createMemoryKeyValue } from '../platform/memoryKeyValue';
+import { createMemorySecureStore } from '../platform/memorySecureStore';
+import { readContribution } from './catalog';
+import { startTestServer } from './testing';
+import type { TestServer } from './testing';
+
+type Modules = {
+  store: typeof import('../core/store');
+  settings: typeof import('../server/settings');
+  client: typeof import('../server/client');
+  sync: typeof import('../server/sync');
+};
+
+type Version = { updatedAt: number; data: string };
+type Phone = {
+  name: string;
+  phoneNumber: string;
+  mods: Modules;
+  store: ReturnType<Modules['store']['createStore']>;
+};
+
+const ROUNDS = 14;
+// Small pages, so that feeds take several pages and restarts fall between them.
+const FEED_PAGE = 7;
+const random = seededRandom(4242);
+const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(random() * list.length)];
+
+// Keys in a fixed order, so that two copies of one record compare as text.
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v !== null && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(
+          Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1)),
+        )
+      : v,
+  );
+}
+
+let server: TestServer;
+let dir: string;
+let port = 0;
+let restarting: Promise<void> | null = null;
+const failures = { timeLimits: 0, status500: 0, dropped: 0, restarts: 0 };
+let isChaos = false;
+
+async function restart(): Promise<void> {
+  restarting ??= (async () => {
+    await server.close();
+    server = await startTestServer({ dir, port, feedPage: FEED_PAGE });
+    failures.restarts++;
+  })().finally(() => {
+    restarting = null;
+  });
+  await restarting;
+}
+
+const http = createHttpExchange();
+
+// The phone's own exchange, broken now and then while the faults are on.
+const faultyHttp: HttpExchange = async (url, options, limit, read) => {
+  if (!isChaos) return http(url, options, limit, read);
+  const roll = random();
+  if (roll < 0.06) {
+    failures.timeLimits++;
+    throw new TimeLimitError();
+  }
+  if (roll < 0.12) {
+    failures.status500++;
+    return read({ status: 500, text: async () => '{"error":"internal error"}' });
+  }
+  const answer = await http(url, options, limit, async (a) => ({
+    status: a.status,
+    text: await a.text(),
+  }));
+  if (roll < 0.2) {
+    // The server did the work; the answer never reached the phone.
+    failures.dropped++;
+    throw new TypeError('fetch failed: socket hang up');
+  }
+  if (
+    /\/v1\/(catalog\/changes|sync\/pull)/.test(url) &&
+    answer.text.includes('"more":true') &&
+    roll < 0.45
+  ) {
+    await restart();
+  }
+  return read({ status: answer.status, text: async () => answer.text });
+};
+
+let clock = 1_750_000_000_000;
+const now = () => (clock += 1 + Math.floor(random() * 3));
+
+async function makePhone(name: string, phoneNumber: string): Promise<Phone> {
+  let mods: Modules | undefined;
+  jest.isolateModules(() => {
+    mods = {
+      store: require('../core/store') as Modules['store'],
+      settings: require('../server/settings') as Modules['settings'],
+      client: require('../server/client') as Modules['client'],
+      sync: require('../server/sync') as Modules['sync'],
+    };
+  });
+  if (!mods) throw new Error('modules not loaded');
+  const storage = createMemoryKeyValue();
+  const store = mods.store.createStore({ storage, now, warn: () => undefined });
+  await store.initStore();
+  mods.settings.configureSettings({
+    storage,
+    secure: createMemorySecureStore(),
+    build: { serverUrl: `http://127.0.0.1:${port}` },
+  });
+  mods.client.configureServerClient({ http: faultyHttp, storage, pushRoute: () => undefined });
+  mods.sync.configureSync({ store });
+  server.clock.now += 61_000; // the second phone of an account asks for its own code
+  expect(await mods.client.sendOtp(phoneNumber)).toBe(true);
+  const code = /\d{6}/.exec(server.sms.get(phoneNumber)?.at(-1) ?? '')?.[0] ?? '';
+  expect(await mods.client.verifyOtp(phoneNumber, code)).toBe(true);
+  return { name, phoneNumber, mods, store };
+}
+
+let gtinCount = 0;
+function randomEdit(phone: Phone): string {
+  const { products } = phone.store.getState();
+  const live = products.filter((p) => p.deletedAt === null);
+  const roll = random();
+  const target = pick(live);
+  if (roll < 0.35 || !target) {
+    const gtin =
+      random() < 0.7 ? withCheckDigit(`200${String(++gtinCount).padStart(9, '0')}`) : null;
+    phone.store.saveProduct({
+      name: random() < 0.9 ? `${phone.name} product ${gtinCount}` : '',
+      brand: `brand ${Math.floor(random() * 5)}`,
+      gtin,
+      problemIds: ['p_acne'],
+      categoryIds: random() < 0.5 ? ['c_sunscreen'] : [],
+      note: 'private note',
+    });
+    return 'new';
+  }
+  if (roll < 0.8) {
+    phone.store.saveProduct({
+      id: target.id,
+      name: `${target.name.split(' ~')[0]} ~${phone.name}${Math.floor(random() * 100)}`,
+      priority: 1 + Math.floor(random() * 4),
+    });
+    return 'edit';
+  }
+  if (roll < 0.92) {
+    phone.store.deleteProduct(target.id);
+    return 'delete';
+  }
+  phone.store.addTag('problem', `own ${phone.name} ${Math.floor(random() * 1000)}`);
+  return 'tag';
+}
+
+function ownRecords(phone: Phone): Map<string, Version> {
+  const { products, tags } = phone.store.getState();
+  const out = new Map<string, Version>();
+  for (const p of products as Product[])
+    out.set(`product:${p.id}`, { updatedAt: p.updatedAt, data: canonical(p) });
+  for (const t of tags as Tag[]) {
+    if (t.isSeed !== true) out.set(`tag:${t.id}`, { updatedAt: t.updatedAt, data: canonical(t) });
+  }
+  return out;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tirnus-converge-'));
+  server = await startTestServer({ dir, feedPage: FEED_PAGE });
+  port = Number(new URL(server.url).port);
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('brings five phones of two accounts to the newest version of every record', async () => {
+  const phones = [
+    await makePhone('a1', '09120000001'),
+    await makePhone('a2', '09120000001'),
+    await makePhone('b1', '09120000002'),
+    await makePhone('b2', '09120000002'),
+    await makePhone('b3', '09120000002'),
+  ];
+  const accountOf = (p: Phone) => p.phoneNumber;
+  // The newest version each account ever wrote, by record.
+  const newest = new Map<string, Map<string, Version>>();
+  const note = (phone: Phone) => {
+    const ledger = newest.get(accountOf(phone)) ?? new Map<string, Version>();
+    newest.set(accountOf(phone), ledger);
+    for (const [key, version] of ownRecords(phone)) {
+      const known = ledger.get(key);
+      if (!known || version.updatedAt > known.updatedAt) ledger.set(key, version);
+    }
+  };
+
+  const ops: Record<string, number> = {};
+  isChaos = true;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const phone of phones) {
+      const count = 1 + Math.floor(random() * 6);
+      for (let i = 0; i < count; i++) {
+        const op = randomEdit(phone);
+        ops[op] = (ops[op] ?? 0) + 1;
+      }
+      note(phone);
+    }
+    await Promise.all(phones.map((p) => p.mods.sync.syncNow()));
+    for (const phone of phones) note(phone);
+  }
+  isChaos = false;
+  for (let clean = 0; clean < 2; clean++) {
+    for (const phone of phones) {
+      expect((await phone.mods.sync.syncNow()).status).toBe('ok');
+    }
+  }
+
+  let compared = 0;
+  const accountIds = new Map(
+    (
+      server.db.prepare('SELECT id, phone FROM accounts').all() as { id: number; phone: string }[]
+    ).map((a) => [a.phone, a.id]),
+  );
+  for (const [account, ledger] of newest) {
+    const expected = [...ledger.entries()].sort();
+    for (const phone of phones.filter((p) => accountOf(p) === account)) {
+      expect([...ownRecords(phone).entries()].sort()).toEqual(expected);
+      compared += expected.length;
+    }
+    const rows = server.db
+      .prepare('SELECT kind, id, updated_at, data FROM records WHERE account_id = ?')
+      .all(accountIds.get(account)) as {
+      kind: string;
+      id: string;
+      updated_at: number;
+      data: string;
+    }[];
+    const held = rows.map((r): [string, Version] => [
+      `${r.kind}:${r.id}`,
+      { updatedAt: r.updated_at, data: canonical(JSON.parse(r.data)) },
+    ]);
+    expect(held.sort()).toEqual(expected);
+    compared += held.length;
+
+    for (const [key, version] of ledger) {
+      const product = JSON.parse(version.data) as Product;
+      if (!key.startsWith('product:') || product.deletedAt !== null) continue;
+      const card = readContribution(product);
+      if (card === null) continue;
+      const shared = server.db.prepare('SELECT data FROM cards WHERE gtin = ?').get(card.gtin) as
+        { data: string } | undefined;
+      expect(shared && JSON.parse(shared.data)).toEqual(card);
+      compared++;
+    }
+  }
+  const injected = failures.timeLimits + failures.status500 + failures.dropped + failures.restarts;
+  expect(injected).toBeGreaterThan(20);
+  expect(failures.restarts).toBeGreaterThan(0);
+  console.log(
+    `convergence: ${Object.values(ops).reduce((a, b) => a + b, 0)} operations ${JSON.stringify(ops)}, ` +
+      `${injected} failures injected ${JSON.stringify(failures)}, ${compared} records compared`,
+  );
+});

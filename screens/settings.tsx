@@ -1,0 +1,5 @@
+import { PendingScreen } from '../ui/PendingScreen';
+
+export default function SettingsScreen() {
+  return <PendingScreen title="تنظیمات" />;
+}
