@@ -170,8 +170,11 @@ describe('the catalogue endpoints', () => {
     // A second phone of the account, not yet up to date, contributes what it still holds.
     await contribute(a(), [card({ gtin, name: 'First name' })]);
     await push('First name', 10);
-    const shown = (await server.call({ url: `/v1/catalog/${gtin}` })).json();
-    expect(shown).toMatchObject({ product: { name: 'Second name' } });
+    const shown = async () => (await server.call({ url: `/v1/catalog/${gtin}` })).json();
+    expect(await shown()).toMatchObject({ product: { name: 'Second name' } });
+    // A newer version pushed later replaces the vote without a new contribution.
+    await push('Third name', 30);
+    expect(await shown()).toMatchObject({ product: { name: 'Third name' } });
   });
 
   it.each([

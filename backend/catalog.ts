@@ -134,48 +134,69 @@ export function createCatalog(db: Db, now: () => number) {
     ),
     votes: db.prepare('SELECT data, at FROM contributions WHERE gtin = ?'),
     card: db.prepare('SELECT data FROM cards WHERE gtin = ?'),
+    voters: db.prepare('SELECT count(*) AS n FROM contributions WHERE gtin = ?'),
+    // Only a card that really changed takes a new place in the feed.
     putCard: db.prepare(
       `INSERT INTO cards (gtin, seq, data) VALUES (?, ?, ?)
-       ON CONFLICT(gtin) DO UPDATE SET seq = excluded.seq, data = excluded.data`,
+       ON CONFLICT(gtin) DO UPDATE SET seq = excluded.seq, data = excluded.data
+       WHERE cards.data IS NOT excluded.data`,
     ),
-    nextSeq: db.prepare(
-      "UPDATE sequences SET value = value + 1 WHERE name = 'cards' RETURNING value",
+    seq: db.prepare("SELECT value FROM sequences WHERE name = 'cards'"),
+    setSeq: db.prepare("UPDATE sequences SET value = ? WHERE name = 'cards'"),
+    page: db.prepare('SELECT seq, data FROM cards WHERE seq > ? ORDER BY seq LIMIT ?').raw(),
+    myVote: db.prepare('SELECT data FROM contributions WHERE gtin = ? AND account_id = ?'),
+    recordsOf: db.prepare(
+      `SELECT data FROM records WHERE account_id = ? AND gtin = ? AND kind = 'product'
+       ORDER BY updated_at DESC`,
     ),
-    page: db.prepare('SELECT seq, data FROM cards WHERE seq > ? ORDER BY seq LIMIT ?'),
-    hasRecord: db.prepare('SELECT 1 FROM records WHERE account_id = ? AND gtin = ? LIMIT 1'),
   };
+
+  const votesOf = (gtin: string): Vote[] =>
+    (s.votes.all(gtin) as { data: string; at: number }[]).map((row) => ({
+      card: JSON.parse(row.data) as Card,
+      at: row.at,
+    }));
 
   // Arrival order decides ties, so stamps are kept strictly increasing.
   let lastAt = 0;
   const stamp = () => (lastAt = Math.max(now(), lastAt + 1));
 
+  // The public layer of the account's newest pushed live product with this GTIN.
+  function pushedLayer(accountId: number, gtin: string): Card | null {
+    for (const row of s.recordsOf.all(accountId, gtin) as { data: string }[]) {
+      const change: unknown = JSON.parse(row.data);
+      const record = isObject(change) ? change.data : undefined;
+      if (isObject(record) && record.deletedAt === null) return readContribution(record);
+    }
+    return null;
+  }
+
+  // A contribution carries no version, so a late one from a phone that is behind
+  // may be older than what another phone of the account has pushed since. So the
+  // pushed records speak for the account where they can: a contribution for a
+  // GTIN the account has pushed counts as its newest pushed version, and a newer
+  // pushed version replaces a vote the account has already cast.
   const voteTx = db.transaction(
     (accountId: number, cards: readonly Card[], isFromRecords: boolean): number => {
+      let seq = (s.seq.get() as { value: number }).value;
       let changed = 0;
-      for (const card of cards) {
-        // A contribution carries no version, so a late one may be older than what a
-        // second phone of the account has since pushed. Once the account's records
-        // hold the GTIN, its vote follows the newest pushed version instead.
-        if (!isFromRecords && s.hasRecord.get(accountId, card.gtin) !== undefined) continue;
+      for (const given of cards) {
+        let card = given;
+        if (isFromRecords) {
+          const cast = s.myVote.get(given.gtin, accountId) as { data: string } | undefined;
+          if (!cast || cast.data === JSON.stringify(given)) continue;
+        } else {
+          card = pushedLayer(accountId, given.gtin) ?? given;
+        }
         const json = JSON.stringify(card);
         s.putVote.run(card.gtin, accountId, json, stamp());
-        const rows = s.votes.all(card.gtin) as { data: string; at: number }[];
         // A GTIN with one voter, as most have, is that voter's card as it stands.
-        const data =
-          rows.length === 1
-            ? json
-            : JSON.stringify(
-                mergeVotes(
-                  card.gtin,
-                  rows.map((row) => ({ card: JSON.parse(row.data) as Card, at: row.at })),
-                ),
-              );
-        const old = s.card.get(card.gtin) as { data: string } | undefined;
-        if (old?.data === data) continue;
-        const seq = (s.nextSeq.get() as { value: number }).value;
-        s.putCard.run(card.gtin, seq, data);
-        changed++;
+        const isAlone = (s.voters.get(card.gtin) as { n: number }).n === 1;
+        const data = isAlone ? json : JSON.stringify(mergeVotes(card.gtin, votesOf(card.gtin)));
+        // A number spent on an unchanged card leaves a hole in the numbering, never in the feed.
+        changed += s.putCard.run(card.gtin, ++seq, data).changes;
       }
+      s.setSeq.run(seq);
       return changed;
     },
   );
@@ -185,7 +206,7 @@ export function createCatalog(db: Db, now: () => number) {
     contribute(accountId: number, cards: readonly Card[]): number {
       return voteTx(accountId, lastPerGtin(cards), false);
     },
-    /** Makes the newest pushed versions of the account's products its votes. */
+    /** Lets newly pushed versions of the account's products replace the votes it has cast. */
     voteFromRecords(accountId: number, cards: readonly Card[]): number {
       return cards.length ? voteTx(accountId, lastPerGtin(cards), true) : 0;
     },
@@ -195,11 +216,11 @@ export function createCatalog(db: Db, now: () => number) {
     },
     /** One page of the change feed as the answer's JSON text. */
     changesJson(since: number, pageSize = FEED_PAGE): string {
-      const rows = s.page.all(since, pageSize + 1) as { seq: number; data: string }[];
+      const rows = s.page.all(since, pageSize + 1) as [number, string][];
       const more = rows.length > pageSize;
       const page = more ? rows.slice(0, pageSize) : rows;
-      const cursor = page.length ? (page[page.length - 1] as { seq: number }).seq : since;
-      return `{"products":[${page.map((r) => r.data).join(',')}],"cursor":${cursor},"more":${more}}`;
+      const cursor = page.length ? (page[page.length - 1] as [number, string])[0] : since;
+      return `{"products":[${page.map((r) => r[1]).join(',')}],"cursor":${cursor},"more":${more}}`;
     },
   };
 }

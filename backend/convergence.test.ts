@@ -251,7 +251,7 @@ it('brings five phones of two accounts to the newest version of every record', a
     }[];
     const held = rows.map((r): [string, Version] => [
       `${r.kind}:${r.id}`,
-      { updatedAt: r.updated_at, data: canonical(JSON.parse(r.data)) },
+      { updatedAt: r.updated_at, data: canonical((JSON.parse(r.data) as { data: unknown }).data) },
     ]);
     expect(held.sort()).toEqual(expected);
     compared += held.length;

@@ -10,6 +10,8 @@ export type Db = Database.Database;
 
 const MIGRATIONS: readonly string[] = [
   // 1: accounts, login, showcase, shared catalogue, account records, AI use.
+  // Tables of large rows (records, cards, pictures) keep their rowid: SQLite reads
+  // those faster through an index than rows stored inside a WITHOUT ROWID key.
   `
   CREATE TABLE accounts (
     id INTEGER PRIMARY KEY,
@@ -52,19 +54,19 @@ const MIGRATIONS: readonly string[] = [
     image BLOB,
     image_type TEXT,
     updated_at INTEGER NOT NULL
-  ) WITHOUT ROWID;
+  );
   CREATE TABLE contributions (
     gtin TEXT NOT NULL,
     account_id INTEGER NOT NULL REFERENCES accounts(id),
     data TEXT NOT NULL,
     at INTEGER NOT NULL,
     PRIMARY KEY (gtin, account_id)
-  ) WITHOUT ROWID;
+  );
   CREATE TABLE cards (
     gtin TEXT PRIMARY KEY,
     seq INTEGER NOT NULL UNIQUE,
     data TEXT NOT NULL
-  ) WITHOUT ROWID;
+  );
   CREATE TABLE records (
     account_id INTEGER NOT NULL REFERENCES accounts(id),
     kind TEXT NOT NULL,
@@ -73,8 +75,8 @@ const MIGRATIONS: readonly string[] = [
     seq INTEGER NOT NULL,
     gtin TEXT,
     data TEXT NOT NULL,
-    PRIMARY KEY (account_id, kind, id)
-  ) WITHOUT ROWID;
+    UNIQUE (account_id, kind, id)
+  );
   CREATE UNIQUE INDEX records_feed ON records(account_id, seq);
   CREATE INDEX records_gtin ON records(account_id, gtin) WHERE gtin IS NOT NULL;
   CREATE TABLE sequences (

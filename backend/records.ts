@@ -13,7 +13,8 @@ export type Change = {
   kind: 'product' | 'tag';
   id: string;
   updatedAt: number;
-  data: string;
+  /** The change as the pull feed sends it, JSON text: written once, sent as it is. */
+  envelope: string;
   /** A product's canonical GTIN, when it has a valid one. */
   gtin: string | null;
   /** The public layer this version gives the shared catalogue, for a live named product with a GTIN. */
@@ -46,7 +47,8 @@ export function readChange(value: unknown): Change | null {
   if (text.length > MAX_RECORD_CHARS) return null;
   const isProduct = kind === 'product';
   const card = isProduct && data.deletedAt === null ? readContribution(data) : null;
-  return { kind, id, updatedAt, data: text, gtin: isProduct ? readGtin(data.gtin) : null, card };
+  const envelope = `{"kind":"${kind}","id":${JSON.stringify(id)},"updatedAt":${updatedAt},"data":${text}}`;
+  return { kind, id, updatedAt, envelope, gtin: isProduct ? readGtin(data.gtin) : null, card };
 }
 
 export function createRecords(db: Db) {
@@ -60,10 +62,11 @@ export function createRecords(db: Db) {
          seq = excluded.seq, gtin = excluded.gtin, data = excluded.data
        WHERE excluded.updated_at > records.updated_at`,
     ),
-    page: db.prepare(
-      `SELECT kind, id, updated_at, seq, data FROM records
-       WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
-    ),
+    page: db
+      .prepare(
+        'SELECT seq, data FROM records WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+      )
+      .raw(),
   };
 
   const pushTx = db.transaction((accountId: number, changes: readonly Change[]): Change[] => {
@@ -71,7 +74,7 @@ export function createRecords(db: Db) {
     const taken: Change[] = [];
     for (const c of changes) {
       // A number spent on a refused version leaves a hole in the numbering, never in the feed.
-      const result = s.put.run(accountId, c.kind, c.id, c.updatedAt, ++seq, c.gtin, c.data);
+      const result = s.put.run(accountId, c.kind, c.id, c.updatedAt, ++seq, c.gtin, c.envelope);
       if (result.changes > 0) taken.push(c);
     }
     s.setSeq.run(seq);
@@ -83,21 +86,11 @@ export function createRecords(db: Db) {
     push: (accountId: number, changes: readonly Change[]): Change[] => pushTx(accountId, changes),
     /** One page of the account's feed as the answer's JSON text. */
     pullJson(accountId: number, since: number, pageSize = PULL_PAGE): string {
-      const rows = s.page.all(accountId, since, pageSize + 1) as {
-        kind: string;
-        id: string;
-        updated_at: number;
-        seq: number;
-        data: string;
-      }[];
+      const rows = s.page.all(accountId, since, pageSize + 1) as [number, string][];
       const more = rows.length > pageSize;
       const page = more ? rows.slice(0, pageSize) : rows;
-      const cursor = page.length ? (page[page.length - 1] as { seq: number }).seq : since;
-      const changes = page.map(
-        (r) =>
-          `{"kind":"${r.kind}","id":${JSON.stringify(r.id)},"updatedAt":${r.updated_at},"data":${r.data}}`,
-      );
-      return `{"changes":[${changes.join(',')}],"cursor":${cursor},"more":${more}}`;
+      const cursor = page.length ? (page[page.length - 1] as [number, string])[0] : since;
+      return `{"changes":[${page.map((r) => r[1]).join(',')}],"cursor":${cursor},"more":${more}}`;
     },
   };
 }

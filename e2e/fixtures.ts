@@ -184,7 +184,11 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string) 
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(
-    grave.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+    grave.map(
+      (v) =>
+        `${v.id}: ${v.help}: ` +
+        v.nodes.map((n) => `${n.html.slice(0, 120)} — ${n.failureSummary ?? ''}`).join(' | '),
+    ),
     `accessibility on ${name}`,
   ).toEqual([]);
 }

@@ -52,4 +52,12 @@ describe('web secure store', () => {
     await set('item:zarvik.v1.token', { iv: sealed.iv, data: data.buffer }, store);
     expect(await deviceSecureStore.getItem('zarvik.v1.token')).toBeNull();
   });
+
+  it('does not open an item copied under another name', async () => {
+    await deviceSecureStore.setItem('zarvik.v1.directAiKey', SECRET);
+    const store = createStore('tirnus-secure', 'items');
+    const raw = new Map(await entries(store));
+    await set('item:zarvik.v1.token', raw.get('item:zarvik.v1.directAiKey'), store);
+    expect(await deviceSecureStore.getItem('zarvik.v1.token')).toBeNull();
+  });
 });

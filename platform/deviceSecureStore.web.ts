@@ -38,6 +38,8 @@ function keyOnce(): Promise<CryptoKey> {
 }
 
 const itemKey = (name: string) => `item:${name}`;
+// Sealed together with its name: an item copied under another name does not open.
+const boundTo = (name: string) => new TextEncoder().encode(name);
 
 function isSealed(value: unknown): value is Sealed {
   if (value === null || typeof value !== 'object') return false;
@@ -52,7 +54,11 @@ export const deviceSecureStore: SecureStore = {
     const key = await keyOnce();
     try {
       const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
+        {
+          name: 'AES-GCM',
+          iv: sealed.iv as Uint8Array<ArrayBuffer>,
+          additionalData: boundTo(name),
+        },
         key,
         sealed.data,
       );
@@ -66,7 +72,7 @@ export const deviceSecureStore: SecureStore = {
     const key = await keyOnce();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
+      { name: 'AES-GCM', iv, additionalData: boundTo(name) },
       key,
       new TextEncoder().encode(value),
     );

@@ -1,10 +1,15 @@
-import { AppState } from 'react-native';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { AppState, Text, TextInput, View } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { getState, saveProduct } from '../core/store';
 import type { MemoryKeyValue } from '../platform/memoryKeyValue';
 import { startAutoSync } from '../server/sync';
+import { applyTheme, colors } from '../ui/theme';
+import { useThemeVersion } from '../ui/themeVersion';
+import RootLayout from './_layout';
 
 jest.mock('../platform/deviceKeyValue', () => {
   const { createMemoryKeyValue } = jest.requireActual('../platform/memoryKeyValue');
@@ -81,8 +86,36 @@ describe('the app shell', () => {
   });
 
   it.each(ROUTES)('opens %s', async (url, pathname) => {
-    renderRouter('./screens', { initialUrl: url });
+    const view = renderRouter('./screens', { initialUrl: url });
     await screen.findByLabelText('بازگشت');
-    expect(screen).toHavePathname(pathname);
+    expect(view.getPathname()).toBe(pathname);
+  });
+
+  it('keeps the open screens and what they hold across a change of theme, drawing them anew', async () => {
+    function Form() {
+      useThemeVersion();
+      const [text, setText] = useState('');
+      return (
+        <View>
+          <TextInput testID="note" value={text} onChangeText={setText} />
+          <Text testID="paint">{colors.bg}</Text>
+        </View>
+      );
+    }
+    renderRouter(
+      { _layout: RootLayout, index: Form, settings: () => <Text>settings</Text> },
+      { initialUrl: '/' },
+    );
+    const field = await screen.findByTestId('note');
+    act(() => field.props.onChangeText('half-typed note'));
+    const lightBg = colors.bg;
+    act(() => router.push('/settings'));
+    await screen.findByText('settings');
+    act(() => applyTheme('dark'));
+    act(() => router.back());
+    expect(screen.getByTestId('note').props.value).toBe('half-typed note');
+    expect(screen.getByTestId('paint')).toHaveTextContent(colors.bg);
+    expect(colors.bg).not.toBe(lightBg);
+    act(() => applyTheme('light'));
   });
 });

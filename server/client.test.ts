@@ -215,11 +215,15 @@ describe('showcase', () => {
           { id: 'a', name: 'A', problemNames: ['Acne', 3], hasImage: 1 },
           { name: 'no id' },
           'junk',
+          { id: 7, name: 'B', updatedAt: 'soon', gtin: 626 },
         ],
       },
     });
     const list = await fetchFeatured();
-    expect(list).toEqual([featured({ id: 'a', name: 'A', problemNames: ['Acne'] })]);
+    expect(list).toEqual([
+      featured({ id: 'a', name: 'A', problemNames: ['Acne'] }),
+      featured({ id: '7', name: 'B' }),
+    ]);
     expect(limits).toEqual([8000]);
     expect(cachedFeatured('a')).toEqual(list?.[0]);
   });

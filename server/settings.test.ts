@@ -164,6 +164,16 @@ describe('the token', () => {
     expect(storedJson(p)).not.toHaveProperty('token');
   });
 
+  it('an unreadable item is kept until a token is chosen', async () => {
+    const p = phone(syncedWithOther, 'tok');
+    p.secure.failNext('getItem');
+    expect((await getSettings()).token).toBe('');
+    await saveSettings({ pullCursor: 50 });
+    expect(p.secure.data.get(TOKEN_ITEM)).toBe('tok');
+    await saveSettings({ token: '' });
+    expect(p.secure.data.has(TOKEN_ITEM)).toBe(false);
+  });
+
   it('is never written into the JSON, and a logout deletes the item', async () => {
     const p = phone(syncedWithOther);
     await saveSettings({ token: 'tok' });

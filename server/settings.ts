@@ -130,6 +130,10 @@ let current: Settings | undefined;
 let loading: Promise<Settings> | undefined;
 // The token the secure item is known to hold; undefined when that is not known.
 let storedToken: string | undefined;
+// True when the secure item could not be read at load: the record then says "logged out"
+// without knowing, and the item is kept until a token is chosen (a login, a logout, a new
+// server), so a passing keystore fault does not end the login for good.
+let isTokenUnread = false;
 // Writes go one after another so storage ends with the last record saved.
 let writing: Promise<unknown> = Promise.resolve();
 
@@ -142,6 +146,7 @@ export function configureSettings(next: SettingsDeps): void {
   current = undefined;
   loading = undefined;
   storedToken = undefined;
+  isTokenUnread = false;
   writing = Promise.resolve();
   advanceSession();
 }
@@ -169,6 +174,7 @@ async function load(): Promise<Settings> {
     storedToken = secureToken;
   } catch {
     storedToken = undefined;
+    isTokenUnread = true;
   }
   const jsonToken = cleanToken(stored.token);
   const hasTokenInJson = 'token' in stored;
@@ -179,6 +185,7 @@ async function load(): Promise<Settings> {
     try {
       await secure.setItem(TOKEN_ITEM, jsonToken);
       storedToken = jsonToken;
+      isTokenUnread = false;
     } catch {
       // Left in the JSON until a move succeeds: dropping it here would log the user out.
       return fromStorage(withoutToken, token);
@@ -221,7 +228,7 @@ function isSessionChange(before: Settings | undefined, after: Settings): boolean
 async function write(record: Settings, { storage, secure }: SettingsDeps): Promise<void> {
   const { token, ...rest } = record;
   await storage.setItem(SETTINGS_KEY, JSON.stringify(rest));
-  if (token === storedToken) return;
+  if (token === storedToken || (token === '' && isTokenUnread)) return;
   storedToken = undefined;
   if (token === '') await secure.deleteItem(TOKEN_ITEM);
   else await secure.setItem(TOKEN_ITEM, token);
@@ -252,6 +259,7 @@ function merged(record: Settings, patch: SettingsPatch): Settings {
 }
 
 export function saveSettings(patch: SettingsPatch): Promise<Settings> {
+  if (patch.token !== undefined) isTokenUnread = false;
   // Merged at once when the record is held, so saves take effect in the order they are made.
   if (current) return store(merged(current, patch));
   // Saves waiting for the load merge over each other's results, not over the loaded record.
@@ -263,5 +271,7 @@ export async function saveServerAddress(typed: string): Promise<Settings> {
   const record = current ?? loaded;
   const address = tidyUrl(typed);
   const serverSource: ServerSource = address === '' ? 'offline' : sourceOf(address);
-  return store(settle({ ...record, serverUrl: address, serverSource }));
+  const next = settle({ ...record, serverUrl: address, serverSource });
+  if (next.syncedServer !== record.syncedServer) isTokenUnread = false;
+  return store(next);
 }

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon } from './Icon';
 import type { IconName } from './Icon';
-import { colors, ON_ACCENT } from './theme';
+import { CAMERA_SCRIM, colors, ON_ACCENT } from './theme';
 import { useThemeVersion } from './themeVersion';
 
 export type IconButtonProps = {
@@ -15,7 +15,6 @@ export type IconButtonProps = {
   active?: boolean;
 };
 
-const CAMERA_SCRIM = 'rgba(0,0,0,0.45)';
 // The touch area reaches past the drawn circle on every side.
 const REACH = 6;
 

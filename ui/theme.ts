@@ -9,7 +9,9 @@ const light = {
   surfaceAlt: '#F6FAF9',
   ink: '#12221F',
   inkSoft: '#3A4E4A',
-  muted: '#6B7F7B',
+  // A shade darker than first drawn: #6B7F7B gave hints 3.9:1 on the page, below the 4.5:1
+  // that small text needs to stay legible.
+  muted: '#5E716D',
   faint: '#9DAFAB',
   line: '#E0EAE8',
   primary: '#0E7F73',
@@ -75,6 +77,11 @@ export const colors: Palette = { ...light };
 
 /** Text on a primary or danger fill, and on selected chips and tabs, in both modes. */
 export const ON_ACCENT = '#fff';
+/** Secondary text and the icon well on the Home screen's hero gradient. */
+export const ON_ACCENT_SOFT = 'rgba(255,255,255,0.85)';
+export const ON_ACCENT_WELL = 'rgba(255,255,255,0.18)';
+/** Behind the dark icon buttons over the camera picture, whatever the mode. */
+export const CAMERA_SCRIM = 'rgba(0,0,0,0.45)';
 
 export type ThemeListener = (mode: string) => void;
 

@@ -3,12 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../Icon';
 import type { IconName } from '../Icon';
-import { colors, ON_ACCENT, radius, shadow } from '../theme';
+import { colors, ON_ACCENT, ON_ACCENT_SOFT, ON_ACCENT_WELL, radius, shadow } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { FitLine } from './FitLine';
-
-// White at 85 %: the subtitle steps back from the title on the hero gradient.
-const HERO_SOFT_INK = 'rgba(255,255,255,0.85)';
 
 export type HomeSquareProps = {
   /** The main job is drawn in the hero gradient; the other in glass. */
@@ -27,7 +24,7 @@ export function HomeSquare({ isPrimary, icon, title, subtitle, onPress }: HomeSq
       <View
         style={[
           styles.iconRing,
-          isPrimary ? styles.ringOnHero : { backgroundColor: colors.primarySoft },
+          isPrimary ? { backgroundColor: ON_ACCENT_WELL } : { backgroundColor: colors.primarySoft },
         ]}
       >
         <Icon name={icon} size={30} color={isPrimary ? ON_ACCENT : colors.primary} />
@@ -36,7 +33,7 @@ export function HomeSquare({ isPrimary, icon, title, subtitle, onPress }: HomeSq
         <FitLine weight="bold" size={19} minScale={0.75} color={ink}>
           {title}
         </FitLine>
-        <FitLine size={13} minScale={0.8} color={isPrimary ? HERO_SOFT_INK : colors.muted}>
+        <FitLine size={13} minScale={0.8} color={isPrimary ? ON_ACCENT_SOFT : colors.muted}>
           {subtitle}
         </FitLine>
       </View>
@@ -89,6 +86,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ringOnHero: { backgroundColor: 'rgba(255,255,255,0.18)' },
   texts: { gap: 2 },
 });
