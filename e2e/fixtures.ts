@@ -2,7 +2,7 @@
 // its own for each test file, a clean app storage for each test (Playwright gives each
 // test a fresh browser context), storage seeded through the app's real key layout, and
 // an accessibility check with a screenshot of every screen a journey visits.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect } from '@playwright/test';
 import type { Page, TestInfo } from '@playwright/test';
 import { spawn } from 'node:child_process';
@@ -51,7 +51,7 @@ async function waitForAnswer(url: string, child: ChildProcess, log: () => string
  * Starts the companion server for the journeys of one test file; it is stopped, and
  * its SQLite file removed, when the file's tests are done.
  */
-export function useServer(options: { build?: BuildKind; env?: Record<string, string> } = {}) {
+export function serveApp(options: { build?: BuildKind; env?: Record<string, string> } = {}) {
   let running: RunningServer | undefined;
   let child: ChildProcess | undefined;
   let folder: string | undefined;

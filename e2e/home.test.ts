@@ -1,7 +1,7 @@
 import { defaultProduct } from '../core/records';
-import { checkScreen, expect, openApp, test, useServer } from './fixtures';
+import { checkScreen, expect, openApp, test, serveApp } from './fixtures';
 
-const server = useServer();
+const server = serveApp();
 
 test('a first start shows Home in Persian, in Vazirmatn, right to left', async ({
   page,

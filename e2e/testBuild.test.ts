@@ -1,6 +1,6 @@
-import { checkScreen, expect, openApp, test, useServer } from './fixtures';
+import { checkScreen, expect, openApp, test, serveApp } from './fixtures';
 
-const server = useServer({ build: 'direct' });
+const server = serveApp({ build: 'direct' });
 
 test('the test build has no account control and says it is a test version', async ({
   page,
