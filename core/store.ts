@@ -9,7 +9,12 @@ export type { ProductDraft } from './storeOperations';
 /** A whole store: loading, writing and every operation. The app holds one; tests make their own. */
 export function createStore(deps?: Partial<StoreDeps>) {
   const { core, ...base } = createStoreCore(deps);
-  return { ...base, ...createOperations(core) };
+  return {
+    ...base,
+    ...createOperations(core),
+    /** Later local changes are stamped above this time (what the server already holds). */
+    keepStampsAbove: core.noteStamp,
+  };
 }
 
 export type Store = ReturnType<typeof createStore>;
@@ -35,4 +40,5 @@ export const {
   addManualVisit,
   removeManualVisit,
   resetStore,
+  keepStampsAbove,
 } = appStore;

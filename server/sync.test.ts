@@ -293,6 +293,18 @@ describe('contribute and push', () => {
     expect(await getSettings()).toMatchObject({ lastContributedAt: 0, lastPushedAt: 0 });
     expect(requestsTo('/v1/sync/push')).toHaveLength(0);
   });
+
+  it('an edit made after the pushed records were lost and the clock set back is still pushed', async () => {
+    // The phone pushed up to T0 + 1 h, then lost those records and its clock went back to T0.
+    await phone(TOKEN, { lastPushedAt: T0 + 3_600_000, lastContributedAt: T0 + 3_600_000 });
+    await syncNow();
+    const edited = store.saveProduct({ name: 'After the loss', gtin: '6260000000017' });
+    expect(edited.updatedAt).toBeGreaterThan(T0 + 3_600_000);
+    await syncNow();
+    expect(bodyOf(requestsTo('/v1/sync/push').at(-1)).changes).toEqual([
+      expect.objectContaining({ kind: 'product', id: edited.id }),
+    ]);
+  });
 });
 
 describe('pull phase', () => {

@@ -29,7 +29,7 @@ export type SyncResult = {
 /** What the engine needs of the local store. */
 export type SyncStore = Pick<
   Store,
-  'getState' | 'applyCatalog' | 'applyRemote' | 'persistNow' | 'resetStore'
+  'getState' | 'applyCatalog' | 'applyRemote' | 'persistNow' | 'resetStore' | 'keepStampsAbove'
 >;
 
 /** The app's foreground state, handed in by the app shell. */
@@ -93,6 +93,9 @@ function checkedPage(
 
 export async function doSync(): Promise<SyncResult> {
   const settings = await getSettings();
+  // A record pushed and then lost with the app, and a clock set back since, would otherwise
+  // let new edits be stamped below the push position, where no push ever finds them.
+  store.keepStampsAbove(Math.max(settings.lastPushedAt, settings.lastContributedAt));
   // Everything below belongs to this session: once it changes, nothing more is applied or saved.
   const session = currentSession();
   const address = tidyUrl(settings.serverUrl);
