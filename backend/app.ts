@@ -109,21 +109,28 @@ export function buildApp(deps: AppDeps): FastifyInstance {
           ? 400
           : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ status, reason: error.code ?? error.message }, 'request refused');
+    else {
+      const reason = error.code ?? (error instanceof BadInput ? error.message : error.name);
+      request.log.info({ status, reason }, 'request refused');
+    }
     return reply
       .code(status)
       .send({ error: status >= 500 ? 'internal error' : publicError(error) });
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url === '/v1' || request.url.startsWith('/v1/');
+    const address = request.url.split('?')[0] ?? '';
+    const isApi = address === '/v1' || address.startsWith('/v1/');
     if (isApi || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ error: 'not found' });
     }
     const file = deps.web?.lookup(request.url);
     if (!file)
       return reply.code(404).send({ error: 'the web app is not built (npm start builds it)' });
-    reply.type(file.type).header('cache-control', file.cache);
+    reply
+      .type(file.type)
+      .header('cache-control', file.cache)
+      .header('x-content-type-options', 'nosniff');
     return reply.send(createReadStream(file.file));
   });
 
@@ -166,6 +173,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       const isCurrent = request.query.v === String(picture.updatedAt);
       reply
         .type(picture.type)
+        .header('x-content-type-options', 'nosniff')
         .header('etag', `"${picture.updatedAt}"`)
         .header('cache-control', isCurrent ? 'public, max-age=31536000, immutable' : 'no-cache');
       if (request.headers['if-none-match'] === `"${picture.updatedAt}"`)

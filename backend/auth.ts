@@ -69,6 +69,7 @@ export function createAuth(db: Db, options: AuthOptions) {
     ),
     addAttempt: db.prepare('INSERT INTO attempts (key, at) VALUES (?, ?)'),
     pruneAttempts: db.prepare('DELETE FROM attempts WHERE at <= ?'),
+    pruneCodes: db.prepare('DELETE FROM otp_codes WHERE expires_at <= ?'),
     putCode: db.prepare(
       `INSERT INTO otp_codes (phone, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
        ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash,
@@ -119,6 +120,7 @@ export function createAuth(db: Db, options: AuthOptions) {
     if (t - lastPrune > 10 * 60 * 1000) {
       lastPrune = t;
       s.pruneAttempts.run(t - HOUR);
+      s.pruneCodes.run(t);
     }
   }
 

@@ -33,7 +33,7 @@ type Phone = {
   store: ReturnType<Modules['store']['createStore']>;
 };
 
-const ROUNDS = 14;
+const ROUNDS = 24;
 // Small pages, so that feeds take several pages and restarts fall between them.
 const FEED_PAGE = 7;
 const random = seededRandom(4242);
@@ -104,14 +104,19 @@ const faultyHttp: HttpExchange = async (url, options, limit, read) => {
 let clock = 1_750_000_000_000;
 const now = () => (clock += 1 + Math.floor(random() * 3));
 
+// jest.isolateModules works with the synchronous require only: each phone gets
+// its own instance of every module, as a separate app process would.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const load = <T>(id: string): T => require(id) as T;
+
 async function makePhone(name: string, phoneNumber: string): Promise<Phone> {
   let mods: Modules | undefined;
   jest.isolateModules(() => {
     mods = {
-      store: require('../core/store') as Modules['store'],
-      settings: require('../server/settings') as Modules['settings'],
-      client: require('../server/client') as Modules['client'],
-      sync: require('../server/sync') as Modules['sync'],
+      store: load('../core/store'),
+      settings: load('../server/settings'),
+      client: load('../server/client'),
+      sync: load('../server/sync'),
     };
   });
   if (!mods) throw new Error('modules not loaded');

@@ -4,6 +4,7 @@
 
 import { deflateSync } from 'node:zlib';
 import { gs1CheckDigit } from '../core/barcode';
+import type { Db } from './db';
 import type { FeaturedEntry, Featured, Picture } from './featured';
 
 function demoGtin(body: string): string {
@@ -96,6 +97,17 @@ export function fadePng([r, g, b]: readonly [number, number, number], size = 96)
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** True for a database that nobody has used yet: no account, card or showcase entry. */
+export function isUnused(db: Db): boolean {
+  const row = db
+    .prepare(
+      `SELECT (SELECT count(*) FROM accounts) + (SELECT count(*) FROM cards)
+         + (SELECT count(*) FROM featured) AS n`,
+    )
+    .get() as { n: number };
+  return row.n === 0;
 }
 
 /** Seeds the demo showcase when the showcase is empty; gives how many were added. */

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runAdmin } from './admin';
-import { fadePng, seedDemoShowcase } from './demo';
+import { fadePng, isUnused, seedDemoShowcase } from './demo';
 import { createFeatured } from './featured';
 import { bearer, startTestServer } from './testing';
 import type { TestServer } from './testing';
@@ -106,7 +106,9 @@ describe('the showcase, kept with the admin command', () => {
 
   it('seeds the demo showcase only into an empty one', async () => {
     const list = createFeatured(server.db, () => server.clock.now);
+    expect(isUnused(server.db)).toBe(true);
     expect(seedDemoShowcase(list)).toBe(3);
+    expect(isUnused(server.db)).toBe(false);
     expect(seedDemoShowcase(list)).toBe(0);
     const shown = await featured();
     expect(shown.map((p) => p.gtin)).toEqual(['2000000000015', '2000000000022', '2000000000039']);

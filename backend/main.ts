@@ -6,7 +6,7 @@ import type { AppDeps } from './app';
 import { readConfig } from './config';
 import type { ServerConfig } from './config';
 import { openDb } from './db';
-import { seedDemoShowcase } from './demo';
+import { isUnused, seedDemoShowcase } from './demo';
 import { createFeatured } from './featured';
 import { createAuth } from './auth';
 import { consoleGateway, DEFAULT_SMS_TEXT, httpGateway } from './sms';
@@ -37,10 +37,13 @@ async function main(): Promise<void> {
     logger: { level: config.logLevel },
     trustProxy: config.trustProxy,
   };
-  if (process.argv.includes('--demo')) seedDemoShowcase(createFeatured(db, now));
+  // Only a database nobody has used: a showcase emptied on purpose stays empty.
+  if (process.argv.includes('--demo') && isUnused(db)) seedDemoShowcase(createFeatured(db, now));
   const app = buildApp(deps);
 
   const stop = () => {
+    // Requests under way may finish; a client holding a connection open does not hold the stop.
+    setTimeout(() => process.exit(0), 5000);
     void app.close().finally(() => {
       db.close();
       process.exit(0);

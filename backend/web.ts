@@ -2,7 +2,7 @@
 // start and looked up by their exact address, so no request ever names a path
 // on disk; any other address gets index.html, where the app's router takes over.
 
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export type WebFile = { file: string; type: string; cache: string };
@@ -52,9 +52,10 @@ export function listWebFiles(root: string): Map<string, WebFile> {
   return files;
 }
 
-export function createWeb(root: string) {
-  let files = listWebFiles(path.resolve(root));
-  let index: Buffer | null = null;
+export function createWeb(root: string, now: () => number = Date.now) {
+  const dir = path.resolve(root);
+  let files = listWebFiles(dir);
+  let listedAt = now();
   return {
     hasBuild: () => files.has('/index.html'),
     /** The file for an address, index.html for any other, or undefined without a build. */
@@ -63,16 +64,14 @@ export function createWeb(root: string) {
       try {
         address = decodeURIComponent(address);
       } catch {
-        // Keep it as sent; it then simply names no file.
+        // Kept as sent; it then simply names no file.
       }
-      if (!files.has('/index.html')) files = listWebFiles(path.resolve(root));
+      // A build made after the server started is found within a few seconds.
+      if (!files.has('/index.html') && now() - listedAt > 5000) {
+        files = listWebFiles(dir);
+        listedAt = now();
+      }
       return files.get(address) ?? files.get('/index.html');
-    },
-    index(): Buffer | null {
-      const entry = files.get('/index.html');
-      if (!entry) return null;
-      index ??= readFileSync(entry.file);
-      return index;
     },
   };
 }

@@ -27,6 +27,7 @@ type Cannon = (options: {
   url: string;
   connections: number;
   duration: number;
+  workers?: number;
   headers?: Record<string, string>;
 }) => Promise<CannonResult>;
 
@@ -84,7 +85,7 @@ async function startServer(dir: string) {
     now: () => Date.now(),
     smsTemplate: '',
     gateway: null,
-  }).createInvitation({});
+  }).createInvitation({ maxUses: 2 });
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     stdio: 'ignore',
@@ -105,18 +106,26 @@ async function startServer(dir: string) {
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  const res = await fetch(`${url}/v1/auth/verify`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '09120000001', code }),
-  });
-  const { token } = (await res.json()) as { token: string };
+  const login = async (phone: string) => {
+    const res = await fetch(`${url}/v1/auth/verify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, code }),
+    });
+    return ((await res.json()) as { token: string }).token;
+  };
+  const token = await login('09120000001');
+  const warmUpToken = await login('09120000002');
   const stop = () =>
     new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
+      const hard = setTimeout(() => child.kill('SIGKILL'), 8000);
+      child.once('exit', () => {
+        clearTimeout(hard);
+        resolve();
+      });
       child.kill('SIGTERM');
     });
-  return { db, url, token, stop };
+  return { db, url, token, warmUpToken, stop };
 }
 
 function rawInsert(dir: string, rows: ReturnType<typeof productRecords>): number {
@@ -148,6 +157,19 @@ export async function run(): Promise<void> {
     const bodies: string[] = [];
     for (let i = 0; i < rows.length; i += BATCH) {
       bodies.push(JSON.stringify({ changes: rows.slice(i, i + BATCH) }));
+    }
+    // A few batches into another account first, so that the figures are of a warm server.
+    const warmUp = productRecords(1000, seededRandom(3)).map((r) => ({
+      ...r,
+      id: `warm-${r.id}`,
+      data: { ...r.data, id: `warm-${r.id}` },
+    }));
+    for (let i = 0; i < warmUp.length; i += BATCH) {
+      const body = JSON.stringify({ changes: warmUp.slice(i, i + BATCH) });
+      const headers = { ...auth, authorization: `Bearer ${server.warmUpToken}` };
+      await (
+        await fetch(`${server.url}/v1/sync/push`, { method: 'POST', headers, body })
+      ).arrayBuffer();
     }
     const t = performance.now();
     for (const body of bodies) {
@@ -210,6 +232,7 @@ export async function run(): Promise<void> {
     const pullTail = seqOf('SELECT max(seq) - 20 AS s FROM records');
     const cardTail = seqOf('SELECT max(seq) - 20 AS s FROM cards');
     const targets: [string, string][] = [
+      ['showcase list (a cached answer: the floor of this machine)', '/v1/featured'],
       ['pull, a phone 20 changes behind', `/v1/sync/pull?since=${pullTail}`],
       ['catalogue feed, 20 cards behind', `/v1/catalog/changes?since=${cardTail}`],
       ['pull, a full page of 500 changes', '/v1/sync/pull?since=0'],
@@ -220,6 +243,8 @@ export async function run(): Promise<void> {
         url: server.url + address,
         connections: CLIENTS,
         duration: SECONDS,
+        // The load comes from worker threads, so that reading answers here does not pace the server.
+        workers: 4,
         headers: auth,
       });
       const target = label.includes('behind') ? ' (target p99 ≤ 50 ms)' : '';

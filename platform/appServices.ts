@@ -7,6 +7,7 @@ import { configureAiOperations } from '../ai/operations';
 import { configureStore } from '../core/store';
 import { configureServerClient } from '../server/client';
 import { configureSettings } from '../server/settings';
+import { configureBarcodeDecoder } from './barcodeDecoder';
 import { readBuildValues } from './buildValues';
 import { deviceKeyValue } from './deviceKeyValue';
 import { deviceSecureStore } from './deviceSecureStore';
@@ -36,4 +37,5 @@ export function configureAppServices(): void {
     now: () => Date.now(),
   });
   configureAiOperations({ preparePicture });
+  configureBarcodeDecoder();
 }

@@ -1,5 +1,3 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import { Find } from '../ui/find/Find';
 
-export default function Find() {
-  return <PendingScreen title="پیدا کردن محصول" />;
-}
+export default Find;

@@ -1,5 +1,3 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import { Login } from '../ui/account/Login';
 
-export default function Login() {
-  return <PendingScreen title={'ورود / ثبت\u200cنام'} />;
-}
+export default Login;

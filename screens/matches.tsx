@@ -1,5 +1,3 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import { Matches } from '../ui/matches/Matches';
 
-export default function Matches() {
-  return <PendingScreen title="کدام محصول؟" />;
-}
+export default Matches;

@@ -1,5 +1,3 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import { Report } from '../ui/report/Report';
 
-export default function Report() {
-  return <PendingScreen title={'گزارش ویزیت\u200cها'} />;
-}
+export default Report;

@@ -1,5 +1,3 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import { Review } from '../ui/find/Review';
 
-export default function Review() {
-  return <PendingScreen title="نیاز به بررسی" />;
-}
+export default Review;

@@ -1,5 +1,3 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import { Scan } from '../ui/scan/Scan';
 
-export default function Scan() {
-  return <PendingScreen title="اسکن محصول" />;
-}
+export default Scan;

@@ -1,5 +1,3 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import { Search } from '../ui/find/Search';
 
-export default function Search() {
-  return <PendingScreen title={'جست\u200cوجو'} />;
-}
+export default Search;

@@ -1,5 +1,3 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import { Settings } from '../ui/settings/Settings';
 
-export default function SettingsScreen() {
-  return <PendingScreen title="تنظیمات" />;
-}
+export default Settings;

@@ -13,7 +13,10 @@ if (!process.argv.includes('--no-build')) {
   // The app built here talks to the server started here, unless told otherwise.
   const env = { ...process.env };
   if (!('TIRNUS_SERVER_URL' in env)) env.TIRNUS_SERVER_URL = `http://${host}:${port}`;
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', root], {
+  // --clear: the bundler's cache does not know the build values, and a cached
+  // build from other values would point the app at another server.
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', root, '--clear'];
+  const built = spawnSync('npx', args, {
     stdio: 'inherit',
     env,
   });

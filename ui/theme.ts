@@ -21,7 +21,8 @@ const light = {
   mint: '#7DE0C6',
   coin: '#E2A33A',
   coinEdge: '#9A6510',
-  danger: '#C2412D',
+  // #C2412D gave the avoid tag's small bold word 4.4:1 on dangerSoft, below 4.5:1.
+  danger: '#B83C29',
   dangerSoft: '#FBE9E5',
   dangerEdge: '#F2C2B8',
   success: '#0E7F73',

@@ -1,5 +1,3 @@
-import { PendingScreen } from '../../ui/PendingScreen';
+import { FeaturedCard } from '../../ui/showcase/FeaturedCard';
 
-export default function FeaturedCard() {
-  return <PendingScreen title="ویترین" />;
-}
+export default FeaturedCard;

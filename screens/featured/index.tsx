@@ -1,5 +1,3 @@
-import { PendingScreen } from '../../ui/PendingScreen';
+import { Showcase } from '../../ui/showcase/Showcase';
 
-export default function Featured() {
-  return <PendingScreen title="ویترین" />;
-}
+export default Showcase;

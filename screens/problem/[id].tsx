@@ -1,5 +1,10 @@
-import { PendingScreen } from '../../ui/PendingScreen';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function ProblemResults() {
-  return <PendingScreen title="مشکل" />;
+import { ProblemResults } from '../../ui/find/ProblemResults';
+
+export default function ProblemRoute() {
+  const { id, category } = useLocalSearchParams<{ id: string; category?: string }>();
+  return (
+    <ProblemResults id={typeof id === 'string' ? id : 'all'} category={category || undefined} />
+  );
 }

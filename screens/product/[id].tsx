@@ -1,5 +1,3 @@
-import { PendingScreen } from '../../ui/PendingScreen';
+import { ProductCard } from '../../ui/productCard/ProductCard';
 
-export default function ProductCard() {
-  return <PendingScreen title="کارت محصول" />;
-}
+export default ProductCard;

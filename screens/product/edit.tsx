@@ -1,5 +1,5 @@
-import { PendingScreen } from '../../ui/PendingScreen';
+import { EditProduct } from '../../ui/editor/EditProduct';
 
-export default function EditProduct() {
-  return <PendingScreen title="محصول جدید" />;
+export default function EditProductRoute() {
+  return <EditProduct />;
 }

@@ -1,5 +1,3 @@
-import { PendingScreen } from '../../ui/PendingScreen';
+import { SharedCard } from '../../ui/shared/SharedCard';
 
-export default function SharedCard() {
-  return <PendingScreen title="کارت محصول" />;
-}
+export default SharedCard;

@@ -1,0 +1,307 @@
+import type { Page } from '@playwright/test';
+
+import { defaultProduct } from '../core/records';
+import type { PriceTier, Product, SharedProduct } from '../core/records';
+import { chatAnswer, startFakeAiService } from '../ai/fakeAiService';
+import type { FakeAiService } from '../ai/fakeAiService';
+import { checkScreen, expect, openApp, serveApp, test } from './fixtures';
+import type { RunningServer } from './fixtures';
+
+// The companion server asks this fake AI service for the search help. The address is
+// filled in before the server starts: the server's hook runs after this file's own.
+const aiEnv: Record<string, string> = {};
+let ai: FakeAiService | undefined;
+test.beforeAll(async () => {
+  ai = await startFakeAiService();
+  aiEnv.TIRNUS_AI_BASE_URL = ai.baseUrl;
+  aiEnv.TIRNUS_AI_MODEL = 'test-model';
+});
+test.afterAll(async () => ai?.close());
+
+const server = serveApp({ env: aiEnv });
+
+const BASE_TIME = 1_760_000_000_000;
+let made = 0;
+
+function product(id: string, fields: Partial<Product>): Product {
+  made += 1;
+  const at = BASE_TIME + made * 60_000;
+  return {
+    ...defaultProduct(id, at),
+    brand: 'Brand',
+    categoryIds: ['c_moisturizer'],
+    problemIds: ['p_dryskin'],
+    ...fields,
+  };
+}
+
+function card(gtin: string, name: string, fields: Partial<SharedProduct> = {}): SharedProduct {
+  return {
+    gtin,
+    name,
+    brand: 'Shared brand',
+    volume: '',
+    ingredients: '',
+    problemIds: [],
+    categoryIds: [],
+    ...fields,
+  };
+}
+
+/** 25 products: rosacea the most filed, then keloid, then acne, with categories spread. */
+function catalogue(): { products: Product[]; cards: SharedProduct[] } {
+  const products: Product[] = [];
+  const categories = ['c_soothing', 'c_sunscreen', 'c_cleanser'];
+  for (let i = 0; i < 9; i++) {
+    products.push(
+      product(`ros${i}`, {
+        name: `Rosa calm ${i}`,
+        problemIds: ['p_rosacea'],
+        categoryIds: [categories[i % 3]!],
+        gtin: `626100000${String(i).padStart(3, '0')}1`,
+      }),
+    );
+  }
+  for (let i = 0; i < 7; i++) {
+    products.push(
+      product(`kel${i}`, {
+        name: `Scar gel ${i}`,
+        problemIds: ['p_keloid'],
+        categoryIds: ['c_barrier'],
+      }),
+    );
+  }
+  const acne: [string, number, PriceTier][] = [
+    ['Acne low', 3, 1],
+    ['Acne normal old', 2, 2],
+    ['Acne high', 1, 3],
+    ['Acne normal new', 2, 1],
+    ['Acne avoided', 4, 1],
+  ];
+  acne.forEach(([name, priority, priceTier], i) =>
+    products.push(
+      product(`acne${i}`, {
+        name,
+        priority,
+        priceTier,
+        problemIds: ['p_acne'],
+        categoryIds: ['c_acne'],
+        note: priority === 4 ? 'کهیر' : '',
+      }),
+    ),
+  );
+  products.push(
+    product('spf', {
+      name: 'Fluid SPF 50',
+      gtin: '6264567000014',
+      problemIds: ['p_sunburn'],
+      categoryIds: ['c_sunscreen'],
+    }),
+    product('bright', {
+      name: 'Bright serum',
+      problemIds: ['p_melasma'],
+      categoryIds: ['c_depigment'],
+      ingredients: 'arbutin',
+    }),
+    product('nobrand', { name: 'Unbranded balm', brand: '' }),
+    product('dry1', { name: 'Rich cream' }),
+  );
+  const cards = [
+    card('6269000000011', 'Shared acne wash', {
+      problemIds: ['p_acne'],
+      categoryIds: ['c_cleanser'],
+    }),
+    card('6269000000028', 'Shared acne gel', { problemIds: ['p_acne'], categoryIds: ['c_acne'] }),
+  ];
+  return { products, cards };
+}
+
+const tileLabels = async (page: Page) =>
+  page
+    .getByRole('button', { name: /، [۰-۹]+ محصول$/ })
+    .evaluateAll((els: Element[]) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+
+async function openFind(page: Page) {
+  const seed = catalogue();
+  expect(seed.products).toHaveLength(25);
+  await openApp(page, server(), { seed, path: '/find' });
+  await expect(page.getByRole('heading', { name: 'پیدا کردن محصول' })).toBeVisible();
+}
+
+test('Find puts the most used problems first, shows 10 category tiles and jumps by letter', async ({
+  page,
+}, testInfo) => {
+  await openFind(page);
+  const labels = await tileLabels(page);
+  // The all-products tile, then the problems by use.
+  expect(labels.slice(0, 4)).toEqual([
+    'همه\u200cی محصولات، ۲۷ محصول',
+    'Rosacea، ۹ محصول',
+    'Keloid، ۷ محصول',
+    'Acne vulgaris، ۶ محصول',
+  ]);
+  expect(labels).toHaveLength(13);
+  await checkScreen(page, testInfo, 'find-problems');
+
+  await page.getByRole('tab', { name: 'دسته\u200cبندی محصول' }).click();
+  await expect(page.getByRole('button', { name: /^Barrier repair، / })).toBeVisible();
+  expect(await tileLabels(page)).toHaveLength(11);
+  await expect(page.getByRole('button', { name: 'سایر دسته\u200cها (۷)' })).toBeVisible();
+  await checkScreen(page, testInfo, 'find-categories');
+
+  await page.getByRole('tab', { name: 'مشکل بیمار' }).click();
+  await page.getByRole('button', { name: /^سایر مشکلات \(/ }).click();
+  const bar = page.getByRole('group', { name: 'پرش به حرف' });
+  // The bar waits until the tiles have scrolled out of view.
+  await expect(bar).toHaveCount(0);
+  await page.getByRole('button', { name: 'بستن فهرست' }).hover();
+  await page.mouse.wheel(0, 1400);
+  await expect(bar).toBeVisible();
+  await checkScreen(page, testInfo, 'find-list');
+
+  const box = (await bar.boundingBox())!;
+  const cell = (box.height - 12) / 26;
+  const x = box.x + box.width / 2;
+  const yOf = (letter: string) => box.y + 6 + cell * (letter.charCodeAt(0) - 65) + cell / 2;
+  await page.mouse.move(x, yOf('B'));
+  await page.mouse.down();
+  await page.mouse.move(x, yOf('H'), { steps: 6 });
+  await page.mouse.move(x, yOf('P'), { steps: 8 });
+  await page.mouse.up();
+
+  const heading = page.getByRole('heading', { name: /^\u200f?P$/ });
+  await expect(heading).toBeInViewport();
+  const list = (await page.getByRole('heading', { name: 'پیدا کردن محصول' }).boundingBox())!;
+  const top = (await heading.boundingBox())!.y;
+  // The letter's heading stands just under the top of the list area, below the header.
+  expect(top).toBeGreaterThan(list.y + list.height);
+  expect(top).toBeLessThan(list.y + list.height + 60);
+  await expect(page.getByRole('button', { name: 'Psoriasis' })).toBeInViewport();
+});
+
+test('a problem tile lists own products by priority, avoided ones apart, then shared cards, with filters', async ({
+  page,
+}, testInfo) => {
+  await openFind(page);
+  await page.getByRole('button', { name: 'Acne vulgaris، ۶ محصول' }).click();
+  await expect(page).toHaveURL(/\/problem\/p_acne$/);
+  await expect(page.getByText('۴ محصول من، به ترتیب اولویت تجویز')).toBeVisible();
+  const names = page.getByText(/^\u200f?(Acne (high|normal|low)|Shared acne)/);
+  await expect(names).toHaveText(
+    [
+      'Acne high',
+      'Acne normal new',
+      'Acne normal old',
+      'Acne low',
+      'Shared acne gel',
+      'Shared acne wash',
+    ].map((n) => `\u200f${n}`),
+  );
+  const sharedHeading = page.getByRole('heading', { name: 'ثبت\u200cشده توسط پزشکان دیگر' });
+  await expect(sharedHeading).toBeVisible();
+  await checkScreen(page, testInfo, 'results');
+
+  await page.getByText('نمایش ۱ محصول اجتناب').click();
+  await expect(page.getByText('Acne avoided')).toBeVisible();
+  await expect(page.getByText('کهیر')).toBeVisible();
+  await checkScreen(page, testInfo, 'results-avoided');
+
+  await page.getByRole('button', { name: /اقتصادی/ }).click();
+  await expect(sharedHeading).toHaveCount(0);
+  await expect(page.getByText('Shared acne gel')).toHaveCount(0);
+  await expect(page.getByText('Acne low')).toBeVisible();
+  await expect(page.getByText('Acne high')).toHaveCount(0);
+  await checkScreen(page, testInfo, 'results-filtered');
+
+  await page.getByRole('button', { name: 'حذف فیلترها' }).click();
+  await expect(sharedHeading).toBeVisible();
+  await expect(page.getByText('Acne high')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'حذف فیلترها' })).toHaveCount(0);
+
+  await page.getByText('Shared acne gel').click();
+  await expect(page).toHaveURL(/\/shared\/6269000000028$/);
+});
+
+async function tokenFor(running: RunningServer, phone: string): Promise<string> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${running.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  expect((await post('/v1/auth/otp', { phone })).ok).toBe(true);
+  const sms = new RegExp(`SMS to ${phone}: \\D*(\\d+)`);
+  await expect.poll(() => sms.exec(running.output())?.[1]).toBeTruthy();
+  const code = sms.exec(running.output())![1];
+  const answer = (await (await post('/v1/auth/verify', { phone, code })).json()) as {
+    token: string;
+  };
+  return answer.token;
+}
+
+test('Search finds by category name and barcode digits, and asks the AI help when nothing matches', async ({
+  page,
+}, testInfo) => {
+  ai!.script({
+    chat: (request) =>
+      JSON.stringify(request.json).includes('xzlak')
+        ? chatAnswer(
+            JSON.stringify({
+              problemNames: ['Melasma'],
+              categoryNames: ['Depigmenting'],
+              terms: ['bright'],
+            }),
+          )
+        : chatAnswer('{}'),
+  });
+  const token = await tokenFor(server(), '09120000801');
+  await openApp(page, server(), {
+    seed: { ...catalogue(), settings: { token } },
+    isConnected: true,
+    path: '/find',
+  });
+  await page.getByRole('search').click();
+  await expect(page).toHaveURL(/\/search$/);
+  const field = page.getByRole('textbox', { name: 'نام محصول، برند، بارکد یا بیماری' });
+  await expect(field).toBeFocused();
+  await checkScreen(page, testInfo, 'search-start');
+
+  await field.fill('ضد آفتاب');
+  await expect(page.getByText('Fluid SPF 50')).toBeVisible();
+  await expect(page.getByText('Rosa calm 1')).toBeVisible();
+  await expect(page.getByText('Rosa calm 0')).toHaveCount(0);
+  await checkScreen(page, testInfo, 'search-category');
+
+  await field.fill('4567');
+  await expect(page.getByText('Fluid SPF 50')).toBeVisible();
+  await expect(page.getByText('Rosa calm 1')).toHaveCount(0);
+
+  await field.fill('xzlak');
+  await expect(page.getByText(/جستجوی هوشمند برای «xzlak»…/)).toBeVisible();
+  await expect(page.getByText('نتایج جستجوی هوشمند برای «xzlak»:')).toBeVisible();
+  await expect(page.getByRole('button', { name: /Melasma/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /Depigmenting/ })).toBeVisible();
+  await expect(page.getByText('Bright serum')).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'جستجوی «xzlak» در ویترین شرکت\u200cها' }),
+  ).toBeVisible();
+  await checkScreen(page, testInfo, 'search-ai');
+
+  await field.fill('qqqwww');
+  await expect(page.getByText(/جستجوی هوشمند برای «qqqwww»…/)).toBeVisible();
+  await expect(page.getByText('محصولی با این نام در فهرست شما نیست')).toBeVisible();
+  await checkScreen(page, testInfo, 'search-nothing');
+  await page.getByRole('button', { name: 'جستجوی «qqqwww» در ویترین شرکت\u200cها' }).click();
+  await expect(page).toHaveURL(/\/featured\?q=qqqwww$/);
+  expect(ai!.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+});
+
+test('the review list shows a product without a brand', async ({ page }, testInfo) => {
+  await openFind(page);
+  await page.getByRole('button', { name: '۱ محصول ناقص' }).click();
+  await expect(page).toHaveURL(/\/review$/);
+  await expect(page.getByText('Unbranded balm')).toBeVisible();
+  await checkScreen(page, testInfo, 'review');
+  await page.getByText('Unbranded balm').click();
+  await expect(page).toHaveURL(/\/product\/nobrand$/);
+});

@@ -1,0 +1,266 @@
+import { chromium } from '@playwright/test';
+import type { Browser, Page, TestInfo } from '@playwright/test';
+
+import { defaultProduct } from '../core/records';
+import type { Product } from '../core/records';
+import { chromiumPath } from './chromium';
+import { checkScreen, expect, openApp, serveApp, test } from './fixtures';
+import type { OpenOptions } from './fixtures';
+import { cameraFeedFile, FEEDS } from './fixtures/cameraFeeds';
+import type { CameraFeed } from './fixtures/cameraFeeds';
+
+const server = serveApp();
+
+// Found by the camera well within this; the decoder's first start is the slow part.
+const CAMERA_WAIT = { timeout: 30_000 };
+
+function product(id: string, fields: Partial<Product>): Product {
+  return { ...defaultProduct(id, 1_700_000_000_000), updatedAt: 1_700_000_000_000, ...fields };
+}
+
+type CameraRun = { page: Page; requests: string[] };
+
+// The fake camera is a launch flag, so each feed needs a browser of its own; the rest of
+// the context is the project's, as for every other journey. The browsers stay open until
+// the file is done, so that a failing test's trace can still be written from its context.
+const browsers = new Map<string, Promise<Browser>>();
+test.afterAll(async () => {
+  for (const browser of browsers.values()) await (await browser).close();
+  browsers.clear();
+});
+
+async function browserFor(feed: CameraFeed): Promise<Browser> {
+  let browser = browsers.get(feed.name);
+  if (!browser) {
+    const file = await cameraFeedFile(feed);
+    browser = chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--no-sandbox',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${file}`,
+      ],
+    });
+    browsers.set(feed.name, browser);
+  }
+  return browser;
+}
+
+async function withCamera(
+  testInfo: TestInfo,
+  feed: CameraFeed,
+  options: OpenOptions,
+): Promise<CameraRun> {
+  const browser = await browserFor(feed);
+  const use = testInfo.project.use;
+  const context = await browser.newContext({
+    viewport: use.viewport,
+    deviceScaleFactor: use.deviceScaleFactor,
+    locale: use.locale,
+    timezoneId: use.timezoneId,
+    permissions: ['camera'],
+  });
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  await openApp(page, server(), options);
+  return { page, requests };
+}
+
+function paramsOf(page: Page): URLSearchParams {
+  return new URL(page.url()).searchParams;
+}
+
+test.describe('scanning with the camera', () => {
+  test('a new EAN-13 opens the editor with its GTIN and a photo, decoded without leaving the server', async ({}, testInfo) => {
+    const { page, requests } = await withCamera(testInfo, FEEDS.ean13, { path: '/scan' });
+    await expect(page.getByRole('heading', { name: 'اسکن محصول' })).toBeVisible();
+    await expect(page).toHaveURL(/\/product\/edit\?/, CAMERA_WAIT);
+    expect(paramsOf(page).get('gtin')).toBe('6261234567897');
+    expect(paramsOf(page).get('code')).toBeNull();
+    expect(paramsOf(page).get('photo')).toMatch(/^blob:/);
+    const origin = server().url;
+    expect(requests).toContain(`${origin}/zxing_reader.wasm`);
+    expect(requests.filter((url) => /^https?:/.test(url) && !url.startsWith(origin))).toEqual([]);
+  });
+
+  test('a GTIN held among a product’s codes opens its card and records one presentation; an instant rescan records none', async ({}, testInfo) => {
+    const held = product('held', {
+      name: 'Hydra Gel',
+      gtin: '96385074',
+      codes: ['6261234567897'],
+    });
+    const { page } = await withCamera(testInfo, FEEDS.ean13, {
+      seed: { products: [held] },
+      path: '/scan',
+    });
+    await expect(page).toHaveURL(/\/product\/held$/, CAMERA_WAIT);
+    const once = page.getByText(/^\u200fیک بار · [۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2}$/);
+    await expect(once).toBeVisible();
+    await checkScreen(page, testInfo, 'card');
+
+    await page.getByRole('button', { name: 'اسکن بعدی' }).click();
+    await expect(page).toHaveURL(/\/scan$/);
+    await expect(page).toHaveURL(/\/product\/held$/, CAMERA_WAIT);
+    await expect(once).toBeVisible();
+    await expect(page.getByText(/بار · اولین/)).toHaveCount(0);
+  });
+
+  test('a GS1 Digital Link QR finds the product by its GTIN', async ({}, testInfo) => {
+    const own = product('own', { name: 'Sun Fluid', gtin: '6261234567897' });
+    const { page } = await withCamera(testInfo, FEEDS.digitalLink, {
+      seed: { products: [own] },
+      path: '/scan',
+    });
+    await expect(page).toHaveURL(/\/product\/own$/, CAMERA_WAIT);
+    await expect(page.getByText('Sun Fluid')).toBeVisible();
+  });
+
+  test('a free code held by three products asks which one, and the one picked opens', async ({}, testInfo) => {
+    const code = FEEDS.freeCode.symbol.text;
+    const seed = {
+      products: [
+        product('m1', { name: 'Cleanser One', codes: [code], priority: 1 }),
+        product('m2', { name: 'Cream Two', codes: [code] }),
+        product('m3', { name: 'Serum Three', codes: ['other', code], priority: 3 }),
+      ],
+    };
+    const { page } = await withCamera(testInfo, FEEDS.freeCode, { seed, path: '/scan' });
+    await expect(page).toHaveURL(/\/matches\?/, CAMERA_WAIT);
+    expect(paramsOf(page).get('code')).toBe(code);
+    await expect(page.getByRole('heading', { name: 'کدام محصول؟' })).toBeVisible();
+    await expect(page.getByText('۳ محصول با این کد')).toBeVisible();
+    const rows = page.getByRole('button', { name: /Cleanser One|Cream Two|Serum Three/ });
+    await expect(rows).toHaveCount(3);
+    // Highest priority first.
+    await expect(rows.first()).toContainText('Cleanser One');
+    await checkScreen(page, testInfo, 'matches');
+    await page.getByRole('button', { name: /Cream Two/ }).click();
+    await expect(page).toHaveURL(/\/product\/m2$/);
+    await expect(page.getByText('Cream Two')).toBeVisible();
+    // Picking from the list is no presentation.
+    await expect(page.getByText('معرفی به شما')).toHaveCount(0);
+  });
+
+  test('attach mode adds the scanned code and the card says so', async ({}, testInfo) => {
+    const own = product('att', { name: 'Repair Balm', gtin: '6261234567897' });
+    const { page } = await withCamera(testInfo, FEEDS.ean8, {
+      seed: { products: [own] },
+      path: '/product/att',
+    });
+    await page.getByRole('button', { name: 'افزودن QR یا کد دیگر' }).click();
+    await expect(page).toHaveURL(/\/scan\?attach=att$/);
+    await expect(page.getByRole('heading', { name: 'افزودن کد به «Repair Balm»' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'تایپ بارکد' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'عکس از جعبه' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'ثبت بدون کد' })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/product\/att\?linked=1$/, CAMERA_WAIT);
+    await expect(page.getByText('کد به این محصول اضافه شد')).toBeVisible();
+    // The card it was opened from stays underneath, hidden.
+    await expect(
+      page.getByText('96385074', { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
+    await expect(page.getByText('معرفی به شما')).toHaveCount(0);
+  });
+});
+
+test.describe('the live camera', () => {
+  test('shows the viewfinder and torch, and a box photo opens the editor with the photo only', async ({}, testInfo) => {
+    const { page } = await withCamera(testInfo, FEEDS.blank, { path: '/scan' });
+    const torch = page.getByRole('button', { name: 'چراغ\u200cقوه' });
+    await expect(torch).toBeVisible();
+    await expect(page.locator('video')).toHaveCount(1);
+    await expect(page.getByText('\u200fبارکد جعبه را داخل کادر بگیرید')).toBeVisible();
+    await checkScreen(page, testInfo, 'camera');
+    await page.getByRole('button', { name: 'عکس از جعبه' }).click();
+    await expect(page).toHaveURL(/\/product\/edit\?/, CAMERA_WAIT);
+    expect([...paramsOf(page).keys()]).toEqual(['photo']);
+    expect(paramsOf(page).get('photo')).toMatch(/^blob:/);
+  });
+});
+
+test.describe('without the camera', () => {
+  // The default browser has no camera at all, so the permission is refused.
+  test('a refused camera leaves typing the barcode and registering without a code', async ({
+    page,
+  }, testInfo) => {
+    await openApp(page, server(), { path: '/scan' });
+    await expect(page.getByText('\u200fبرای اسکن، اجازه\u200cی دوربین لازم است')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'اجازه\u200cی دوربین' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'چراغ\u200cقوه' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'عکس از جعبه' })).toHaveCount(0);
+    await checkScreen(page, testInfo, 'no-camera');
+
+    await page.getByRole('button', { name: 'تایپ بارکد' }).click();
+    await expect(page.getByRole('heading', { name: 'تایپ بارکد' })).toBeVisible();
+    await page.getByRole('button', { name: 'برگشت به دوربین' }).click();
+    await page.getByRole('button', { name: 'ثبت بدون کد' }).click();
+    await expect(page).toHaveURL(/\/product\/edit$/);
+  });
+
+  test('the typed panel reads Persian digits, completes 12 digits and refuses a wrong check digit', async ({
+    page,
+  }, testInfo) => {
+    await openApp(page, server(), { path: '/scan' });
+    await page.getByRole('button', { name: 'تایپ بارکد' }).click();
+    const field = page.getByRole('textbox', { name: 'شماره\u200cی بارکد' });
+    const find = page.getByRole('button', { name: 'پیدا کردن محصول' });
+    await expect(field).toBeFocused();
+    await expect(
+      page.getByText('\u200fشماره\u200cی ۸ یا ۱۳ رقمی زیر بارکد را بنویسید'),
+    ).toBeVisible();
+    await expect(find).toBeDisabled();
+
+    await field.pressSequentially('۶۲۶۱۲۳۴۵۶۷۸۹۰');
+    await expect(field).toHaveValue('6261234567890');
+    await expect(
+      page.getByText('\u200fرقم آخر (کنترل) نمی\u200cخواند؛ یک رقم را اشتباه نوشته\u200cاید'),
+    ).toBeVisible();
+    await expect(find).toBeDisabled();
+    await field.press('Enter');
+    await expect(page).toHaveURL(/\/scan$/);
+    await checkScreen(page, testInfo, 'typed-wrong');
+
+    await field.fill('');
+    await field.pressSequentially('626 12a3456786');
+    await expect(field).toHaveValue('626123456786');
+    await expect(page.getByText('\u200f۱۲ رقم — درست است')).toBeVisible();
+    await expect(find).toBeEnabled();
+    await find.click();
+    await expect(page).toHaveURL(/\/product\/edit\?/);
+    expect(paramsOf(page).get('gtin')).toBe('0626123456786');
+    // The camera is closed while the panel shows: no picture to hand on.
+    expect(paramsOf(page).get('photo')).toBeNull();
+  });
+});
+
+test.describe('the product card', () => {
+  test('an avoided product warns first, with its note, and its presentations in Jalali dates', async ({
+    page,
+  }, testInfo) => {
+    const avoided = product('av', {
+      name: 'Strong Peel',
+      brand: 'Derma Lab',
+      volume: '30 ml',
+      priority: 4,
+      note: '  خارش و قرمزی شدید  ',
+      // Noon in Tehran on 2024-03-20 and on 2025-03-20: the first day of 1403 and the
+      // last day of that leap year.
+      presentedAt: [Date.UTC(2024, 2, 20, 8, 30), Date.UTC(2025, 2, 20, 8, 30)],
+    });
+    await openApp(page, server(), { seed: { products: [avoided] }, path: '/product/av' });
+    await expect(page.getByText('\u200fاز تجویز این محصول اجتناب کنید')).toBeVisible();
+    await expect(page.getByText('\u200fخارش و قرمزی شدید', { exact: true })).toBeVisible();
+    await expect(page.getByText('\u200fDerma Lab · 30 ml')).toBeVisible();
+    await expect(page.getByText('\u200f۲ بار · اولین ۱۴۰۳/۰۱/۰۱ · آخرین ۱۴۰۳/۱۲/۳۰')).toBeVisible();
+    await checkScreen(page, testInfo, 'avoided');
+  });
+
+  test('an avoided product without a note says it caused side effects', async ({ page }) => {
+    const avoided = product('av2', { name: 'Old Toner', priority: 4, note: '' });
+    await openApp(page, server(), { seed: { products: [avoided] }, path: '/product/av2' });
+    await expect(page.getByText('\u200fعارضه داده است')).toBeVisible();
+    await expect(page.getByText('\u200fیادداشتی ثبت نشده — روی مداد بالا بزنید.')).toBeVisible();
+  });
+});

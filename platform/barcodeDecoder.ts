@@ -1,0 +1,2 @@
+/** The phone decodes barcodes natively: nothing to set up. */
+export function configureBarcodeDecoder(): void {}

@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Text, TextInput } from '../kit';
+import type { TextInputProps } from '../kit';
+import { colors, radius } from '../theme';
+import { useThemeVersion } from '../themeVersion';
+
+export type FieldProps = Omit<TextInputProps, 'style'> & {
+  label?: string;
+  isCompact?: boolean;
+};
+
+/** A form field whose frame turns to the primary colour while it has focus. */
+export function Field({
+  label,
+  isCompact = false,
+  multiline,
+  onFocus,
+  onBlur,
+  ...rest
+}: FieldProps) {
+  useThemeVersion();
+  const [hasFocus, setFocus] = useState(false);
+  return (
+    <View style={styles.block}>
+      {label ? (
+        <Text size={13} color={colors.muted}>
+          {label}
+        </Text>
+      ) : null}
+      <TextInput
+        {...rest}
+        multiline={multiline}
+        accessibilityLabel={rest.accessibilityLabel ?? label ?? rest.placeholder}
+        onFocus={(event) => {
+          setFocus(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocus(false);
+          onBlur?.(event);
+        }}
+        style={[
+          styles.frame,
+          multiline ? styles.multi : isCompact ? styles.compact : styles.plain,
+          {
+            borderColor: hasFocus ? colors.primary : colors.line,
+            backgroundColor: colors.surface,
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 4 },
+  frame: { borderWidth: 1.5, borderRadius: radius.sm, paddingHorizontal: 12 },
+  compact: { height: 38, fontSize: 15, paddingVertical: 4 },
+  plain: { height: 52 },
+  multi: { minHeight: 100, paddingVertical: 10, textAlignVertical: 'top' },
+});

@@ -1,0 +1,22 @@
+import { StyleSheet, View } from 'react-native';
+
+import { toFa } from '../../core/text';
+import { Text } from '../Text';
+import { colors } from '../theme';
+import { useThemeVersion } from '../themeVersion';
+
+/** "{count} محصول" on a soft pill, beside a tag that has products. */
+export function CountPill({ count }: { count: number }) {
+  useThemeVersion();
+  return (
+    <View style={[styles.pill, { backgroundColor: colors.primarySoft }]}>
+      <Text weight="medium" size={12} color={colors.primaryDark}>
+        {`${toFa(count)} محصول`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { alignSelf: 'flex-start', borderRadius: 10, paddingHorizontal: 8 },
+});

@@ -1,0 +1,130 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { getState } from '../../core/store';
+import { buildSeedTags } from '../../core/vocabulary';
+import { card, openAt, rtl, seed, startStore } from './findTestKit';
+import type { SeedProduct } from './findTestKit';
+
+beforeAll(startStore);
+
+const LEVEL_ONE = buildSeedTags().filter((t) => t.kind === 'problem' && t.level === 1);
+const tileLabels = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string | undefined)
+    .filter((label): label is string => typeof label === 'string' && label.includes('، '));
+
+function many(count: number, fields: Partial<SeedProduct> = {}): SeedProduct[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `x${i}`,
+    problemIds: ['p_sebderm'],
+    ...fields,
+  }));
+}
+
+describe('Find tiles', () => {
+  it('below 20 products shows the first 12 common problems in vocabulary order, whatever is used', async () => {
+    await seed({ products: many(19, { problemIds: ['p_keloid'] }) });
+    openAt('/find');
+    expect(tileLabels().slice(1)).toEqual(LEVEL_ONE.slice(0, 12).map((t) => `${t.name}، ۰ محصول`));
+  });
+
+  it('from 20 products puts the most used problems first, an avoid-only one without a count', async () => {
+    await seed({
+      products: [
+        ...many(3, { problemIds: ['p_keloid'], priority: 4 }),
+        ...many(17, { problemIds: ['p_rosacea'] }).map((p) => ({ ...p, id: `r${p.id}` })),
+      ],
+    });
+    openAt('/find');
+    const labels = tileLabels().slice(1);
+    expect(labels[0]).toBe('Rosacea، ۱۷ محصول');
+    expect(labels[1]).toBe('Keloid، ۰ محصول');
+    expect(labels[2]).toBe('Acne vulgaris، ۰ محصول');
+    expect(screen.getAllByText(rtl('۱۷ محصول'))).toHaveLength(1);
+  });
+
+  it('counts shared cards not already owned, and the all tile adds them to the live products', async () => {
+    await seed({
+      products: [
+        { id: 'a', gtin: '6260000000017', problemIds: ['p_acne'] },
+        { id: 'gone', deletedAt: 5 },
+      ],
+      cards: [
+        card({ gtin: '6260000000017', name: 'Owned', problemIds: ['p_acne'] }),
+        card({ gtin: '6260000000024', name: 'Other', problemIds: ['p_acne'] }),
+        card({ gtin: '6260000000031', name: '', problemIds: ['p_acne'] }),
+      ],
+    });
+    openAt('/find');
+    expect(screen.getByLabelText('Acne vulgaris، ۲ محصول')).toBeTruthy();
+    expect(screen.getByLabelText('همه\u200cی محصولات، ۲ محصول')).toBeTruthy();
+  });
+
+  it('with nothing stored shows ۰ on the all tile and still opens every tile', async () => {
+    await seed({});
+    const view = openAt('/find');
+    expect(screen.getByLabelText('همه\u200cی محصولات، ۰ محصول')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Melasma، ۰ محصول'));
+    expect(view.getPathname()).toBe('/problem/p_melasma');
+  });
+
+  it('in category mode shows 10 tiles by use and the other 7 behind the toggle, opening category screens', async () => {
+    await seed({ products: [{ id: 'a', categoryIds: ['c_supplement'] }] });
+    const view = openAt('/find');
+    fireEvent.press(screen.getByRole('tab', { name: rtl('دسته\u200cبندی محصول') }));
+    const labels = tileLabels().slice(1);
+    expect(labels).toHaveLength(10);
+    expect(labels[0]).toBe('Oral supplement، ۱ محصول');
+    expect(labels[1]).toBe('Sunscreen، ۰ محصول');
+    fireEvent.press(screen.getByText(rtl('سایر دسته\u200cها (۷)')));
+    expect(screen.getByText(rtl('بستن فهرست'))).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Nail care'));
+    expect(view.getPathname()).toBe('/problem/all');
+    expect(view.getSearchParams()).toEqual({ id: 'all', category: 'c_nail' });
+  });
+
+  it('closes the list when the mode changes, the selected tab included', async () => {
+    await seed({});
+    openAt('/find');
+    fireEvent.press(screen.getByText(/^\u200fسایر مشکلات \(/));
+    expect(screen.getByLabelText('Alopecia areata')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: rtl('مشکل بیمار') }));
+    expect(screen.queryByLabelText('Alopecia areata')).toBeNull();
+  });
+});
+
+describe('Find notes', () => {
+  it('keeps the new-products count seen at opening while the store sets it to 0, and opens the review list', async () => {
+    await seed({
+      products: [{ id: 'a', brand: '' }],
+      newCards: [
+        card({ gtin: '6260000000024', name: 'N1' }),
+        card({ gtin: '6260000000031', name: 'N2' }),
+      ],
+    });
+    expect(getState().newShared).toBe(2);
+    const view = openAt('/find');
+    expect(screen.getByText(rtl('۲ محصول جدید از آخرین بازدید'))).toBeTruthy();
+    expect(getState().newShared).toBe(0);
+    fireEvent.press(screen.getByText(rtl('۱ محصول ناقص')));
+    expect(view.getPathname()).toBe('/review');
+  });
+
+  it('is absent when nothing is new and nothing is incomplete', async () => {
+    await seed({ products: [{ id: 'a' }] });
+    openAt('/find');
+    expect(screen.queryByText(/محصول ناقص|آخرین بازدید/)).toBeNull();
+  });
+
+  it('leads to the search and the showcase', async () => {
+    await seed({});
+    const view = openAt('/find');
+    fireEvent.press(screen.getByRole('search'));
+    expect(view.getPathname()).toBe('/search');
+    act(() => router.back());
+    fireEvent.press(screen.getByLabelText('ویترین: محصولاتی که شرکت\u200cها معرفی کرده\u200cاند'));
+    expect(view.getPathname()).toBe('/featured');
+  });
+});

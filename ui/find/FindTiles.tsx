@@ -1,0 +1,192 @@
+// The Find screen's pressable blocks: the all-products tile, the tag tiles and the rows
+// of the other tags' list.
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { tagLabel } from '../../core/records';
+import type { Tag } from '../../core/records';
+import { toFa } from '../../core/text';
+import { categoryLook } from '../categoryLook';
+import { Icon } from '../Icon';
+import { Text } from '../Text';
+import { colors, radius, shadow } from '../theme';
+import { useThemeVersion } from '../themeVersion';
+import { CountPill } from './CountPill';
+
+export function AllTile({ count, onPress }: { count: number; onPress: () => void }) {
+  useThemeVersion();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`همه\u200cی محصولات، ${toFa(count)} محصول`}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.all,
+        { backgroundColor: colors.surface },
+        shadow(1),
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <View style={[styles.square, { backgroundColor: colors.primarySoft }]}>
+        <Icon name="view-grid-outline" color={colors.primary} />
+      </View>
+      <View style={styles.middle}>
+        <Text weight="bold" size={16}>
+          {'همه\u200cی محصولات'}
+        </Text>
+        <Text size={13} color={colors.muted}>
+          به ترتیب اولویت تجویز شما
+        </Text>
+      </View>
+      <Text weight="bold" size={16} color={colors.primary}>
+        {toFa(count)}
+      </Text>
+      <Icon name="chevron-left" color={colors.faint} />
+    </Pressable>
+  );
+}
+
+export type TileProps = {
+  tag: Tag;
+  count: number;
+  isCategory: boolean;
+  onOpen: (tag: Tag) => void;
+};
+
+export const Tile = memo(function Tile({ tag, count, isCategory, onOpen }: TileProps) {
+  useThemeVersion();
+  const look = isCategory ? categoryLook(tag.id) : null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${tag.name}، ${toFa(count)} محصول`}
+      onPress={() => onOpen(tag)}
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: colors.surface },
+        shadow(1),
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      {look ? (
+        <View style={[styles.smallSquare, { backgroundColor: look.tint }]}>
+          <Icon name={look.icon} size={18} color={look.ink} />
+        </View>
+      ) : null}
+      <View style={styles.middle}>
+        <Text
+          weight="bold"
+          size={15}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.75}
+          color={count === 0 ? colors.inkSoft : colors.ink}
+        >
+          {tagLabel(tag)}
+        </Text>
+        {tag.fa ? (
+          <Text
+            size={12}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.8}
+            color={colors.muted}
+          >
+            {tag.fa}
+          </Text>
+        ) : null}
+        {count > 0 ? <CountPill count={count} /> : null}
+      </View>
+    </Pressable>
+  );
+});
+
+export type ListRowProps = {
+  tag: Tag;
+  count: number;
+  isGroupStart: boolean;
+  isGroupEnd: boolean;
+  onOpen: (tag: Tag) => void;
+};
+
+export const ListRow = memo(function ListRow({
+  tag,
+  count,
+  isGroupStart,
+  isGroupEnd,
+  onOpen,
+}: ListRowProps) {
+  useThemeVersion();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tag.name}
+      onPress={() => onOpen(tag)}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: pressed ? colors.surfaceAlt : colors.surface },
+        isGroupStart ? styles.groupStart : null,
+        isGroupEnd ? styles.groupEnd : [styles.divided, { borderBottomColor: colors.line }],
+      ]}
+    >
+      <View style={styles.middle}>
+        <Text weight="medium" size={15}>
+          {tag.name}
+        </Text>
+        {tag.fa ? (
+          <Text size={13} color={colors.muted}>
+            {tag.fa}
+          </Text>
+        ) : null}
+      </View>
+      {count > 0 ? <CountPill count={count} /> : null}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  all: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: radius.row,
+  },
+  square: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  smallSquare: {
+    width: 32,
+    height: 32,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tile: {
+    flex: 1,
+    height: 82,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+  },
+  middle: { flex: 1, minWidth: 0 },
+  pressed: { transform: [{ scale: 0.985 }] },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    marginEnd: 36,
+  },
+  groupStart: { borderTopStartRadius: radius.md, borderTopEndRadius: radius.md },
+  groupEnd: { borderBottomStartRadius: radius.md, borderBottomEndRadius: radius.md },
+  divided: { borderBottomWidth: StyleSheet.hairlineWidth },
+});

@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Icon } from '../Icon';
+import type { IconName } from '../Icon';
+import { Text } from '../Text';
+import { colors, MIN_TOUCH, ON_ACCENT, radius } from '../theme';
+import { useThemeVersion } from '../themeVersion';
+
+export type SegmentedTab<K extends string> = { key: K; label: string; icon: IconName };
+
+export type SegmentedProps<K extends string> = {
+  tabs: readonly SegmentedTab<K>[];
+  selected: K;
+  onSelect: (key: K) => void;
+};
+
+/** Tabs side by side; pressing one, the selected one included, reports its key. */
+export function Segmented<K extends string>({ tabs, selected, onSelect }: SegmentedProps<K>) {
+  useThemeVersion();
+  return (
+    <View
+      role="tablist"
+      style={[styles.bar, { backgroundColor: colors.surface, borderColor: colors.line }]}
+    >
+      {tabs.map((tab) => {
+        const isSelected = tab.key === selected;
+        const ink = isSelected ? ON_ACCENT : colors.primaryDark;
+        return (
+          <Pressable
+            key={tab.key}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(tab.key)}
+            style={[styles.tab, isSelected ? { backgroundColor: colors.primary } : null]}
+          >
+            <Icon name={tab.icon} size={18} color={ink} />
+            <Text weight={isSelected ? 'bold' : 'medium'} size={14} color={ink}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.md, padding: 4, gap: 4 },
+  tab: {
+    flex: 1,
+    minHeight: MIN_TOUCH - 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderRadius: radius.sm,
+  },
+});
