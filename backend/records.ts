@@ -48,7 +48,8 @@ export function readChange(value: unknown): Change | null {
   const isProduct = kind === 'product';
   const card = isProduct && data.deletedAt === null ? readContribution(data) : null;
   const envelope = `{"kind":"${kind}","id":${JSON.stringify(id)},"updatedAt":${updatedAt},"data":${text}}`;
-  return { kind, id, updatedAt, envelope, gtin: isProduct ? readGtin(data.gtin) : null, card };
+  const gtin = card?.gtin ?? (isProduct ? readGtin(data.gtin) : null);
+  return { kind, id, updatedAt, envelope, gtin, card };
 }
 
 export function createRecords(db: Db) {

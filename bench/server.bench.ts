@@ -36,6 +36,8 @@ type Cannon = (options: {
 const autocannon = require('autocannon') as Cannon;
 
 const PUSH_RECORDS = 10_000;
+/** Accounts pushing at once, for the server's capacity beside one phone's pace. */
+const PHONES = 4;
 const BATCH = 200;
 const CATALOG_CARDS = 50_000;
 const CLIENTS = 200;
@@ -85,7 +87,7 @@ async function startServer(dir: string) {
     now: () => Date.now(),
     smsTemplate: '',
     gateway: null,
-  }).createInvitation({ maxUses: 2 });
+  }).createInvitation({ maxUses: 2 + PHONES });
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     stdio: 'ignore',
@@ -97,6 +99,9 @@ async function startServer(dir: string) {
       TIRNUS_MODE: 'production',
     },
   });
+  // However this process ends, the server it started ends with it.
+  const orphanGuard = () => child.kill('SIGKILL');
+  process.once('exit', orphanGuard);
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
     try {
@@ -116,16 +121,19 @@ async function startServer(dir: string) {
   };
   const token = await login('09120000001');
   const warmUpToken = await login('09120000002');
+  const phoneTokens: string[] = [];
+  for (let i = 0; i < PHONES; i++) phoneTokens.push(await login(`0912100000${i}`));
   const stop = () =>
     new Promise<void>((resolve) => {
       const hard = setTimeout(() => child.kill('SIGKILL'), 8000);
       child.once('exit', () => {
         clearTimeout(hard);
+        process.off('exit', orphanGuard);
         resolve();
       });
       child.kill('SIGTERM');
     });
-  return { db, url, token, warmUpToken, stop };
+  return { db, url, token, warmUpToken, phoneTokens, stop };
 }
 
 function rawInsert(dir: string, rows: ReturnType<typeof productRecords>): number {
@@ -189,6 +197,26 @@ export async function run(): Promise<void> {
       `server push: ${fmt(PUSH_RECORDS)} records in batches of ${BATCH} over HTTP: ${fmt(pushMs)} ms, ` +
         `${fmt(pushRate)} records/s (target ≥ 20,000) · raw better-sqlite3 insert of the same rows: ` +
         `${fmt(rawMs)} ms, ${fmt(rawRate)} records/s · push takes ${fmt(pushMs / rawMs, 2)}× the raw insert (target ≤ 3×)`,
+    );
+
+    // The same 10,000 records from several phones at once: a waiting phone no longer leaves the server idle.
+    const share = PUSH_RECORDS / PHONES;
+    const t3 = performance.now();
+    await Promise.all(
+      server.phoneTokens.map(async (phoneToken) => {
+        const headers = { ...auth, authorization: `Bearer ${phoneToken}` };
+        for (let i = 0; i < share; i += BATCH) {
+          const body = JSON.stringify({ changes: rows.slice(i, Math.min(i + BATCH, share)) });
+          const res = await fetch(`${server.url}/v1/sync/push`, { method: 'POST', headers, body });
+          if (!res.ok) throw new Error(`push answered ${res.status}`);
+          await res.arrayBuffer();
+        }
+      }),
+    );
+    const parallelMs = performance.now() - t3;
+    console.log(
+      `server push from ${PHONES} phones at once, ${fmt(share)} records each: ${fmt(parallelMs)} ms, ` +
+        `${fmt(PUSH_RECORDS / (parallelMs / 1000))} records/s, ${fmt(parallelMs / rawMs, 2)}× the raw insert`,
     );
 
     // ---- shared catalogue of 50,000 cards

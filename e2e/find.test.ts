@@ -150,7 +150,7 @@ test('Find puts the most used problems first, shows 10 category tiles and jumps 
   await checkScreen(page, testInfo, 'find-categories');
 
   await page.getByRole('tab', { name: 'مشکل بیمار' }).click();
-  await page.getByRole('button', { name: /^سایر مشکلات \(/ }).click();
+  await page.getByRole('button', { name: /سایر مشکلات \(/ }).click();
   const bar = page.getByRole('group', { name: 'پرش به حرف' });
   // The bar waits until the tiles have scrolled out of view.
   await expect(bar).toHaveCount(0);
@@ -176,7 +176,7 @@ test('Find puts the most used problems first, shows 10 category tiles and jumps 
   // The letter's heading stands just under the top of the list area, below the header.
   expect(top).toBeGreaterThan(list.y + list.height);
   expect(top).toBeLessThan(list.y + list.height + 60);
-  await expect(page.getByRole('button', { name: 'Psoriasis' })).toBeInViewport();
+  await expect(page.getByRole('button', { name: 'Psoriasis', exact: true })).toBeInViewport();
 });
 
 test('a problem tile lists own products by priority, avoided ones apart, then shared cards, with filters', async ({

@@ -73,7 +73,8 @@ function paramsOf(page: Page): URLSearchParams {
 }
 
 test.describe('scanning with the camera', () => {
-  test('a new EAN-13 opens the editor with its GTIN and a photo, decoded without leaving the server', async ({}, testInfo) => {
+  test('a new EAN-13 opens the editor with its GTIN and a photo, decoded without leaving the server', async () => {
+    const testInfo = test.info();
     const { page, requests } = await withCamera(testInfo, FEEDS.ean13, { path: '/scan' });
     await expect(page.getByRole('heading', { name: 'اسکن محصول' })).toBeVisible();
     await expect(page).toHaveURL(/\/product\/edit\?/, CAMERA_WAIT);
@@ -85,7 +86,8 @@ test.describe('scanning with the camera', () => {
     expect(requests.filter((url) => /^https?:/.test(url) && !url.startsWith(origin))).toEqual([]);
   });
 
-  test('a GTIN held among a product’s codes opens its card and records one presentation; an instant rescan records none', async ({}, testInfo) => {
+  test('a GTIN held among a product’s codes opens its card and records one presentation; an instant rescan records none', async () => {
+    const testInfo = test.info();
     const held = product('held', {
       name: 'Hydra Gel',
       gtin: '96385074',
@@ -107,7 +109,8 @@ test.describe('scanning with the camera', () => {
     await expect(page.getByText(/بار · اولین/)).toHaveCount(0);
   });
 
-  test('a GS1 Digital Link QR finds the product by its GTIN', async ({}, testInfo) => {
+  test('a GS1 Digital Link QR finds the product by its GTIN', async () => {
+    const testInfo = test.info();
     const own = product('own', { name: 'Sun Fluid', gtin: '6261234567897' });
     const { page } = await withCamera(testInfo, FEEDS.digitalLink, {
       seed: { products: [own] },
@@ -117,7 +120,8 @@ test.describe('scanning with the camera', () => {
     await expect(page.getByText('Sun Fluid')).toBeVisible();
   });
 
-  test('a free code held by three products asks which one, and the one picked opens', async ({}, testInfo) => {
+  test('a free code held by three products asks which one, and the one picked opens', async () => {
+    const testInfo = test.info();
     const code = FEEDS.freeCode.symbol.text;
     const seed = {
       products: [
@@ -138,12 +142,14 @@ test.describe('scanning with the camera', () => {
     await checkScreen(page, testInfo, 'matches');
     await page.getByRole('button', { name: /Cream Two/ }).click();
     await expect(page).toHaveURL(/\/product\/m2$/);
-    await expect(page.getByText('Cream Two')).toBeVisible();
+    // The list it was picked from stays underneath, hidden.
+    await expect(page.getByText('Cream Two').filter({ visible: true })).toBeVisible();
     // Picking from the list is no presentation.
     await expect(page.getByText('معرفی به شما')).toHaveCount(0);
   });
 
-  test('attach mode adds the scanned code and the card says so', async ({}, testInfo) => {
+  test('attach mode adds the scanned code and the card says so', async () => {
+    const testInfo = test.info();
     const own = product('att', { name: 'Repair Balm', gtin: '6261234567897' });
     const { page } = await withCamera(testInfo, FEEDS.ean8, {
       seed: { products: [own] },
@@ -166,7 +172,8 @@ test.describe('scanning with the camera', () => {
 });
 
 test.describe('the live camera', () => {
-  test('shows the viewfinder and torch, and a box photo opens the editor with the photo only', async ({}, testInfo) => {
+  test('shows the viewfinder and torch, and a box photo opens the editor with the photo only', async () => {
+    const testInfo = test.info();
     const { page } = await withCamera(testInfo, FEEDS.blank, { path: '/scan' });
     const torch = page.getByRole('button', { name: 'چراغ\u200cقوه' });
     await expect(torch).toBeVisible();

@@ -5,7 +5,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { configureDirectAi, getDirectAiKey } from '../ai/directClient';
 import { chatAnswer, modelList, startFakeAiService } from '../ai/fakeAiService';
 import type { FakeAiService } from '../ai/fakeAiService';
-import { configureStore, getState, initStore } from '../core/store';
+import { defaultProduct } from '../core/records';
+import { applyRemote, configureStore, getState, initStore, resetStore } from '../core/store';
 import { createHttpExchange } from '../platform/http';
 import { createMemoryKeyValue } from '../platform/memoryKeyValue';
 import { createMemorySecureStore } from '../platform/memorySecureStore';
@@ -52,18 +53,21 @@ const PHONE = 'شماره\u200cی موبایل';
 
 beforeAll(async () => {
   await MaterialCommunityIcons.loadFont();
+  // One store for the file, as in the app; each test starts it from the same products.
+  configureStore({ storage: createMemoryKeyValue() });
+  await initStore();
 });
 
 beforeEach(async () => {
   server = await startFakeServer();
-  configureStore({
-    storage: createMemoryKeyValue([
-      ['zarvik:v1:p:a', JSON.stringify({ id: 'a', name: 'A', createdAt: 1 })],
-      ['zarvik:v1:p:b', JSON.stringify({ id: 'b', name: 'B', createdAt: 2 })],
-      ['zarvik:v1:p:c', JSON.stringify({ id: 'c', name: 'C', createdAt: 3, deletedAt: 4 })],
-    ]),
-  });
-  await initStore();
+  await resetStore();
+  for (const [id, deletedAt] of [
+    ['a', null],
+    ['b', null],
+    ['c', 4],
+  ] as const) {
+    applyRemote('product', { ...defaultProduct(id, 1), name: id, updatedAt: 5, deletedAt });
+  }
   jest.mocked(syncNow).mockClear();
 });
 afterEach(async () => {
@@ -163,7 +167,7 @@ describe('Settings for every build', () => {
       server.url,
       0,
     ]);
-    expect(getState().products).toEqual([]);
+    expect(getState().products.filter((p) => p.deletedAt === null)).toEqual([]);
   });
 
   it('switches to the dark palette and saves it; the tone is saved too', async () => {

@@ -33,7 +33,13 @@ const TIERS = [1, 2, 3] as const;
 
 export function PriceCoins({ tier, size }: PriceCoinsProps) {
   return (
-    <View style={styles.row} accessible accessibilityLabel={`دسته قیمتی ${toFa(tier)} از ۳`}>
+    // A role of its own: a label on a plain view is not allowed on the web and goes unread.
+    <View
+      style={styles.row}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`دسته قیمتی ${toFa(tier)} از ۳`}
+    >
       {TIERS.map((i) => (
         <Coin key={i} filled={i <= tier} size={size} />
       ))}

@@ -31,6 +31,8 @@ export function PriorityBadge({ priority, size = 44 }: PriorityBadgeProps) {
   return (
     <View
       accessible
+      // A label on a plain view is not allowed on the web and goes unread; an image may carry one.
+      accessibilityRole="image"
       accessibilityLabel={priorityLabel(priority)}
       style={[
         styles.badge,
