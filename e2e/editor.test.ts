@@ -97,8 +97,8 @@ test('a product registered from a typed barcode is saved with everything chosen'
   await expect(page.getByText(`بارکد ${GTIN}`)).toBeVisible();
   await page.getByRole('textbox', { name: 'نام محصول' }).fill('Hydra Cleanser');
   await page.getByRole('textbox', { name: 'برند' }).fill('CeraVe');
-  await page.getByRole('button', { name: 'اولویت تجویز پایین' }).click();
-  await page.getByRole('button', { name: 'متوسط' }).click();
+  await page.getByRole('radio', { name: 'اولویت تجویز پایین' }).click();
+  await page.getByRole('radio', { name: 'متوسط' }).click();
   await page.getByRole('button', { name: /Acne vulgaris/ }).click();
   await page.getByRole('button', { name: /^\u200fMelasma/ }).click();
   await page.getByRole('button', { name: /^\u200fCleanser/ }).click();
@@ -169,7 +169,7 @@ test('a photo with no product in it, and a service that is down, each show their
 }, testInfo) => {
   ai!.script({ chat: () => chatAnswer('{}') });
   await openReading(page);
-  await expect(page.getByText(/^محصول شناسایی نشد/)).toBeVisible();
+  await expect(page.getByText(/محصول شناسایی نشد/)).toBeVisible();
   await checkScreen(page, testInfo, 'editor-no-product');
 
   ai!.script({ chat: () => ({ status: 500, json: { error: { message: 'down' } } }) });
@@ -232,7 +232,11 @@ test('the tag picker finds an alias typed with Arabic letters and adds a new pro
   await search.fill('Lichen striatus');
   await page.getByRole('button', { name: /Lichen striatus/ }).click();
   await expect(search).toHaveValue('');
-  const created = page.getByRole('button', { name: /Lichen striatus/ });
-  await expect(created).toBeVisible();
-  await expect(created).toHaveAttribute('aria-selected', 'true');
+  // Among the always-shown problems, and selected: saved with the product.
+  await expect(page.getByRole('button', { name: /Lichen striatus/ })).toBeVisible();
+  await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+  const id = await savedId(page);
+  await expect.poll(async () => (await storedProduct(page, id))?.problemIds.length).toBe(1);
+  const tagId = (await storedProduct(page, id))!.problemIds[0]!;
+  expect(tagId.startsWith('p_')).toBe(false);
 });

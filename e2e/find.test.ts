@@ -176,7 +176,7 @@ test('Find puts the most used problems first, shows 10 category tiles and jumps 
   // The letter's heading stands just under the top of the list area, below the header.
   expect(top).toBeGreaterThan(list.y + list.height);
   expect(top).toBeLessThan(list.y + list.height + 60);
-  await expect(page.getByRole('button', { name: 'Psoriasis', exact: true })).toBeInViewport();
+  await checkScreen(page, testInfo, 'find-jumped');
 });
 
 test('a problem tile lists own products by priority, avoided ones apart, then shared cards, with filters', async ({
@@ -296,12 +296,28 @@ test('Search finds by category name and barcode digits, and asks the AI help whe
   expect(ai!.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
 });
 
-test('the review list shows a product without a brand', async ({ page }, testInfo) => {
+test('the review list shows a product without a brand and drops it once the editor completes it', async ({
+  page,
+}, testInfo) => {
   await openFind(page);
   await page.getByRole('button', { name: '۱ محصول ناقص' }).click();
   await expect(page).toHaveURL(/\/review$/);
-  await expect(page.getByText('Unbranded balm')).toBeVisible();
+  const row = page.getByText('Unbranded balm');
+  await expect(row).toBeVisible();
   await checkScreen(page, testInfo, 'review');
-  await page.getByText('Unbranded balm').click();
+  await row.click();
   await expect(page).toHaveURL(/\/product\/nobrand$/);
+  await page.getByRole('button', { name: 'ویرایش' }).first().click();
+  await expect(page).toHaveURL(/\/product\/edit\?id=nobrand$/);
+  await page.getByRole('textbox', { name: 'برند' }).fill('Avene');
+  await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+  await expect(page.getByText('ذخیره شد')).toBeVisible();
+  const back = page.getByRole('button', { name: 'بازگشت' });
+  await expect(async () => {
+    await back.last().click();
+    await expect(page).toHaveURL(/\/review$/, { timeout: 1000 });
+  }).toPass();
+  await expect(page.getByText('همه\u200cچیز کامل است')).toBeVisible();
+  await expect(page.getByText('Unbranded balm')).toHaveCount(0);
+  await checkScreen(page, testInfo, 'review-complete');
 });

@@ -104,6 +104,9 @@ async function openEditor(query = '') {
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const choose = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+const isChecked = (name: string) =>
+  screen.getByRole('radio', { name }).props.accessibilityState.checked;
 const back = () => act(async () => press('بازگشت'));
 const products = () => getState().products;
 const LEAVE_TITLE = '\u200fتغییرات ذخیره نشده';
@@ -135,8 +138,8 @@ describe('saving', () => {
     expect(screen.getByText(`\u200fبارکد ${GTIN}`)).toBeTruthy();
     type('نام محصول', '  Hydra Cleanser  ');
     type('برند', 'CeraVe ');
-    press('اولویت تجویز پایین');
-    press('متوسط');
+    choose('اولویت تجویز پایین');
+    choose('متوسط');
     press(/Acne vulgaris/);
     press(/Melasma/);
     press(/Cleanser/);
@@ -205,7 +208,7 @@ describe('saving', () => {
     ]);
     const view = await openEditor('?id=b');
     expect(screen.getByText('\u200fویرایش محصول')).toBeTruthy();
-    press('اولویت تجویز بالا');
+    choose('اولویت تجویز بالا');
     await act(async () => press('ذخیره'));
     expect(view.getPathname()).toBe('/product/b');
     expect(products().find((p) => p.id === 'b')).toMatchObject({ priority: 1, company: 'Pars' });
@@ -227,10 +230,10 @@ describe('the leave guard', () => {
     await back();
     expect(view.getPathname()).toBe('/');
     await act(async () => router.push('/product/edit?id=a'));
-    press('اولویت تجویز اجتناب');
+    choose('اولویت تجویز اجتناب');
     expect(screen.getByText(/این محصول با علامت هشدار/)).toBeTruthy();
     expect(field('یادداشت شخصی').props.placeholder).toMatch(/^چه عارضه/);
-    press('اولویت تجویز معمولی');
+    choose('اولویت تجویز معمولی');
     await back();
     expect(view.getPathname()).toBe('/');
   });
@@ -264,15 +267,11 @@ describe('the price tiles', () => {
     await openEditor(`?photo=${encodeURIComponent(PHOTO)}`);
     await reading.answer(box({ priceTier: 3 }));
     expect(screen.getByText('\u200fپیشنهاد سیستم')).toBeTruthy();
-    press('ممتاز');
+    choose('ممتاز');
     expect(screen.queryByText('\u200fپیشنهاد سیستم')).toBeNull();
-    expect(screen.getByRole('button', { name: 'ممتاز' }).props.accessibilityState.selected).toBe(
-      true,
-    );
-    press('ممتاز');
-    expect(screen.getByRole('button', { name: 'ممتاز' }).props.accessibilityState.selected).toBe(
-      false,
-    );
+    expect(isChecked('ممتاز')).toBe(true);
+    choose('ممتاز');
+    expect(isChecked('ممتاز')).toBe(false);
   });
 });
 
@@ -311,7 +310,7 @@ describe('the box reading', () => {
     expect(screen.getByText('\u200fدر حال خواندن نوشته\u200cهای جعبه…')).toBeTruthy();
     type('نام محصول', 'My own name');
     press(/Melasma/);
-    press('اقتصادی');
+    choose('اقتصادی');
     await reading.answer(box({ priceTier: 3 }));
     expect(field('نام محصول').props.value).toBe('My own name');
     expect(field('برند').props.value).toBe('CeraVe');

@@ -412,7 +412,7 @@ export function EditProduct() {
                 {params.photo ? (
                   <Pressable
                     onPress={() => setPhotoLarge((large) => !large)}
-                    accessibilityRole="imagebutton"
+                    accessibilityRole="button"
                     accessibilityLabel="عکس جعبه"
                   >
                     <Image

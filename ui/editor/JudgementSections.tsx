@@ -17,7 +17,7 @@ export function PrioritySection({ priority, onChoose }: PrioritySectionProps) {
   return (
     <View style={styles.section}>
       <SectionTitle icon="signal-cellular-3">اولویت تجویز</SectionTitle>
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="radiogroup" aria-label="اولویت تجویز">
         {PRIORITIES.map((value) => {
           const isAvoid = value === AVOID;
           const isSelected = priority === value;
@@ -29,9 +29,10 @@ export function PrioritySection({ priority, onChoose }: PrioritySectionProps) {
               {isAvoid ? <View style={[styles.divider, { backgroundColor: colors.line }]} /> : null}
               <Pressable
                 onPress={() => onChoose(value)}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={`اولویت تجویز ${label}`}
-                accessibilityState={{ selected: isSelected }}
+                accessibilityState={{ checked: isSelected }}
+                aria-checked={isSelected}
                 style={[
                   styles.option,
                   {
@@ -81,7 +82,7 @@ export function PriceSection({ priceTier, isSuggested, onPress }: PriceSectionPr
   return (
     <View style={styles.section}>
       <SectionTitle icon="circle-multiple-outline">{'دسته\u200cی قیمتی'}</SectionTitle>
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="radiogroup" aria-label={'دسته\u200cی قیمتی'}>
         {TIERS.map((tier) => {
           const isSelected = priceTier === tier;
           const isMarked = isSelected && isSuggested;
@@ -89,9 +90,10 @@ export function PriceSection({ priceTier, isSuggested, onPress }: PriceSectionPr
             <Pressable
               key={tier}
               onPress={() => onPress(tier)}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={PRICE_LABELS[tier]}
-              accessibilityState={{ selected: isSelected }}
+              accessibilityState={{ checked: isSelected }}
+              aria-checked={isSelected}
               style={[
                 styles.tile,
                 isSelected

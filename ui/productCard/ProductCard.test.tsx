@@ -146,13 +146,21 @@ describe('the product card', () => {
     expect(screen.getByText(rtl('محصول'))).toBeTruthy();
   });
 
-  it('edits by push and goes on to the next scan by replacing itself', () => {
-    put('nav', { name: 'Nav' });
-    const result = open('/product/nav');
-    fireEvent.press(screen.getAllByRole('button', { name: 'ویرایش' })[0]!);
-    expect(result.getPathname()).toBe('/product/edit');
-    expect(result.getSearchParams()).toEqual({ id: 'nav' });
-  });
+  it.each([0, 1])(
+    'edits the product from header or bottom bar (%p), and goes on to scan',
+    (which) => {
+      put('nav', { name: 'Nav' });
+      const result = open('/product/nav');
+      fireEvent.press(screen.getAllByRole('button', { name: 'ویرایش' })[which]!);
+      expect(result.getPathname()).toBe('/product/edit');
+      expect(result.getSearchParams()).toEqual({ id: 'nav' });
+      screen.unmount();
+      const again = open('/product/nav');
+      fireEvent.press(screen.getByRole('button', { name: 'اسکن بعدی' }));
+      expect(again.getPathname()).toBe('/scan');
+      expect(again.getSearchParams()).toEqual({});
+    },
+  );
 });
 
 describe('the code matches', () => {

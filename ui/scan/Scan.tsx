@@ -211,7 +211,7 @@ export function Scan() {
 
   const title = attachName !== undefined ? `افزودن کد به «${attachName}»` : 'اسکن محصول';
   const isAttach = attachName !== undefined;
-  const isRefusedForGood = permission !== null && !permission.granted && !permission.canAskAgain;
+  const isRefusedForGood = !!permission && !permission.granted && !permission.canAskAgain;
 
   return (
     <View style={[styles.page, RTL, { backgroundColor: CAMERA_BG }]}>

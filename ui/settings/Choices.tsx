@@ -26,6 +26,7 @@ export function Choices<K extends string>({ value, options, label, onChange }: C
             accessibilityRole="radio"
             accessibilityLabel={option.label}
             accessibilityState={{ checked: isChosen }}
+            aria-checked={isChosen}
             onPress={() => onChange(option.key)}
             style={({ pressed }) => [
               styles.option,
@@ -39,7 +40,8 @@ export function Choices<K extends string>({ value, options, label, onChange }: C
             <Text weight="bold" size={15} color={isChosen ? colors.primaryDark : colors.ink}>
               {option.label}
             </Text>
-            <Text size={12} color={colors.muted}>
+            {/* Muted ink is too faint on the tinted fill of the chosen option. */}
+            <Text size={12} color={isChosen ? colors.inkSoft : colors.muted}>
               {option.sample}
             </Text>
           </Pressable>
