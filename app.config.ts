@@ -103,47 +103,47 @@ const withSplash: ConfigPlugin = (config) => {
   ]);
 };
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'تیرنوس',
-  slug: 'tirnus',
-  scheme: 'tirnus',
-  // Raise both for every release handed out: Android installs an update only over a lower
-  // versionCode.
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
-  icon: './assets/icons/icon.png',
-  backgroundColor: SPLASH_BACKGROUND,
-  android: {
-    package: 'ir.tirnus.app',
-    versionCode: 1,
-    adaptiveIcon: {
-      foregroundImage: './assets/icons/adaptive-foreground.png',
-      backgroundColor: ICON_BACKGROUND,
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withSplash({
+    ...config,
+    name: 'تیرنوس',
+    slug: 'tirnus',
+    scheme: 'tirnus',
+    // Raise both for every release handed out: Android installs an update only over a lower
+    // versionCode.
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'automatic',
+    icon: './assets/icons/icon.png',
+    backgroundColor: SPLASH_BACKGROUND,
+    android: {
+      package: 'ir.tirnus.app',
+      versionCode: 1,
+      adaptiveIcon: {
+        foregroundImage: './assets/icons/adaptive-foreground.png',
+        backgroundColor: ICON_BACKGROUND,
+      },
+      // The camera is the one permission the app asks for; the network (INTERNET) and haptics
+      // (VIBRATE) come with the native template and ask the user nothing.
+      permissions: ['android.permission.CAMERA'],
+      blockedPermissions: BLOCKED_PERMISSIONS,
     },
-    // The camera is the one permission the app asks for; the network (INTERNET) and haptics
-    // (VIBRATE) come with the native template and ask the user nothing.
-    permissions: ['android.permission.CAMERA'],
-    blockedPermissions: BLOCKED_PERMISSIONS,
-  },
-  web: {
-    output: 'single',
-    bundler: 'metro',
-  },
-  plugins: [
-    ['expo-router', { root: './screens' }],
-    ['expo-localization', { supportsRTL: true, forcesRTL: true }],
-    'expo-sqlite',
-    withSplash,
-  ],
-  extra: {
-    serverUrl: process.env.TIRNUS_SERVER_URL ?? '',
-    // Left out, not null, when absent: Expo writes a null extra value into the build as {},
-    // which would read as a direct AI service and turn an ordinary build into a test build.
-    ...directAiExtra(readDirectAi(process.env.TIRNUS_DIRECT_AI)),
-  },
-});
+    web: {
+      output: 'single',
+      bundler: 'metro',
+    },
+    plugins: [
+      ['expo-router', { root: './screens' }],
+      ['expo-localization', { supportsRTL: true, forcesRTL: true }],
+      'expo-sqlite',
+    ],
+    extra: {
+      serverUrl: process.env.TIRNUS_SERVER_URL ?? '',
+      // Left out, not null, when absent: Expo writes a null extra value into the build as {},
+      // which would read as a direct AI service and turn an ordinary build into a test build.
+      ...directAiExtra(readDirectAi(process.env.TIRNUS_DIRECT_AI)),
+    },
+  });
 
 function directAiExtra(value: Record<string, unknown> | null) {
   return value ? { directAi: value } : {};

@@ -39,6 +39,7 @@ export const {
   markSharedSeen,
   addManualVisit,
   removeManualVisit,
+  restoreVisits,
   resetStore,
   keepStampsAbove,
 } = appStore;

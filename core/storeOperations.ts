@@ -189,6 +189,27 @@ export function createOperations(core: StoreCore) {
     writeVisits(visits);
   }
 
+  /** Adds the visits whose ids the phone lacks (a restore from a file); gives how many. */
+  function restoreVisits(incoming: readonly Visit[]): number {
+    const state = getState();
+    // Visits stored before they had ids are told apart by company and time instead.
+    const keyOf = (v: Visit) =>
+      typeof v.id === 'string' ? `id:${v.id}` : `at:${v.company}\u0000${v.at}`;
+    const known = new Set(state.visits.map(keyOf));
+    const added: Visit[] = [];
+    for (const visit of incoming) {
+      const key = keyOf(visit);
+      if (known.has(key)) continue;
+      known.add(key);
+      added.push(visit);
+    }
+    if (added.length === 0) return 0;
+    const visits = [...state.visits, ...added];
+    core.replace({ ...state, visits });
+    writeVisits(visits);
+    return added.length;
+  }
+
   return {
     saveProduct,
     linkCode,
@@ -200,6 +221,7 @@ export function createOperations(core: StoreCore) {
     markSharedSeen,
     addManualVisit,
     removeManualVisit,
+    restoreVisits,
     resetStore: () => core.reset(),
   };
 }

@@ -105,21 +105,23 @@ test('a product registered from a typed barcode is saved with everything chosen'
   await checkScreen(page, testInfo, 'editor-filled');
   await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
   const id = await savedId(page);
+  // The store writes 150 ms after a change; the reload comes once the record is stored.
+  await expect.poll(() => storedProduct(page, id)).toBeDefined();
   await page.reload();
   await expect(page).toHaveURL(SAVED_CARD);
-  await expect
-    .poll(() => storedProduct(page, id))
-    .toMatchObject({
-      gtin: GTIN,
-      name: 'Hydra Cleanser',
-      brand: 'CeraVe',
-      priority: 3,
-      priceTier: 2,
-      problemIds: ['p_acne', 'p_melasma'],
-      categoryIds: ['c_cleanser'],
-      source: 'scan',
-    });
+  expect(await storedProduct(page, id)).toMatchObject({
+    gtin: GTIN,
+    name: 'Hydra Cleanser',
+    brand: 'CeraVe',
+    priority: 3,
+    priceTier: 2,
+    problemIds: ['p_acne', 'p_melasma'],
+    categoryIds: ['c_cleanser'],
+    source: 'scan',
+  });
   expect((await storedProduct(page, id))!.presentedAt).toHaveLength(1);
+  await page.goto(`${server().url}/`);
+  await expect(page.getByText('۱ محصول ثبت\u200cشده')).toBeVisible();
 });
 
 test('a box photo is read through the server and saved after "بله، ذخیره"', async ({

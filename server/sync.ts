@@ -91,6 +91,22 @@ function checkedPage(
   return { list, cursor, hasMore };
 }
 
+const isWaitingProduct = (p: Product, since: number) => p.updatedAt > since;
+// Built-in tags (change time 0) belong to every phone and are never pushed.
+const isWaitingTag = (t: Tag, since: number) => t.updatedAt > since && t.isSeed !== true;
+
+/** How many own records the next push would send: changed after the last push. */
+export function waitingChangeCount(
+  products: readonly Product[],
+  tags: readonly Tag[],
+  lastPushedAt: number,
+): number {
+  let count = 0;
+  for (const p of products) if (isWaitingProduct(p, lastPushedAt)) count += 1;
+  for (const t of tags) if (isWaitingTag(t, lastPushedAt)) count += 1;
+  return count;
+}
+
 export async function doSync(): Promise<SyncResult> {
   const settings = await getSettings();
   // A record pushed and then lost with the app, and a clock set back since, would otherwise
@@ -179,12 +195,13 @@ export async function doSync(): Promise<SyncResult> {
   }
 
   // Push: every own record changed since the last push, products first.
+  const since = account.lastPushedAt;
   const changes: SyncChange[] = [
     ...products
-      .filter((p) => p.updatedAt > account.lastPushedAt)
+      .filter((p) => isWaitingProduct(p, since))
       .map((p): SyncChange => ({ kind: 'product', id: p.id, updatedAt: p.updatedAt, data: p })),
     ...tags
-      .filter((t) => t.updatedAt > account.lastPushedAt && t.isSeed !== true)
+      .filter((t) => isWaitingTag(t, since))
       .map((t): SyncChange => ({ kind: 'tag', id: t.id, updatedAt: t.updatedAt, data: t })),
   ];
   for (const batch of batches(changes)) {
@@ -239,11 +256,51 @@ async function safeRun(): Promise<SyncResult> {
   }
 }
 
+/** How the last run ended, kept in memory for the Settings screen; null before the first. */
+export type LastSync = {
+  endedAt: number;
+  status: SyncStatus;
+  loggedIn: boolean;
+  /** When a run last ended "ok", this one or an earlier one. */
+  lastOkAt: number | null;
+};
+
+let lastSync: LastSync | null = null;
+const lastSyncListeners = new Set<() => void>();
+
+export function getLastSync(): LastSync | null {
+  return lastSync;
+}
+
+/** Calls the listener after every run; gives its remover. */
+export function subscribeLastSync(listener: () => void): () => void {
+  lastSyncListeners.add(listener);
+  return () => {
+    lastSyncListeners.delete(listener);
+  };
+}
+
+function noteResult(result: SyncResult) {
+  const endedAt = Date.now();
+  lastSync = {
+    endedAt,
+    status: result.status,
+    loggedIn: result.loggedIn,
+    lastOkAt: result.status === 'ok' ? endedAt : (lastSync?.lastOkAt ?? null),
+  };
+  for (const listener of [...lastSyncListeners]) listener();
+}
+
 export function syncNow(): Promise<SyncResult> {
   if (running) return running;
-  const run = safeRun().finally(() => {
-    if (running === run) running = undefined;
-  });
+  const run = safeRun()
+    .then((result) => {
+      noteResult(result);
+      return result;
+    })
+    .finally(() => {
+      if (running === run) running = undefined;
+    });
   running = run;
   return run;
 }

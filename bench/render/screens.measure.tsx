@@ -4,7 +4,8 @@
 // bench/render.bench.ts, which prints the figures this writes.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { act } from 'react';
 import { writeFileSync } from 'node:fs';
 
 import { applyCatalog, applyRemote, configureStore, getState, initStore } from '../../core/store';
@@ -39,7 +40,7 @@ export type RenderFigures = {
   chipScreen: number;
 };
 
-const PASSES = 7;
+const PASSES = Number(process.env.TIRNUS_RENDER_PASSES ?? 7);
 const Nothing = () => null;
 
 async function fillStore(): Promise<void> {
@@ -70,7 +71,11 @@ async function measureSearch(): Promise<{ pure: number; screen: number; count: n
   open('/search');
   const field = await screen.findByLabelText('نام محصول، برند، بارکد یا بیماری');
   jest.useRealTimers();
-  const clear = () => act(() => fireEvent.changeText(field, ''));
+  // The field's own handler, called inside act: the time is React's, not the test library's
+  // search for the handler.
+  const onChangeText = field.props.onChangeText as (text: string) => void;
+  const type = (text: string) => act(() => onChangeText(text));
+  const clear = () => type('');
   const pure: number[] = [];
   const drawn: number[] = [];
   const derive = (query: string) => {
@@ -82,7 +87,7 @@ async function measureSearch(): Promise<{ pure: number; screen: number; count: n
   for (let pass = 0; pass < PASSES; pass++) {
     for (const q of typed) pure.push(timed(() => derive(q)));
     clear();
-    for (const q of typed) drawn.push(timed(() => act(() => fireEvent.changeText(field, q))));
+    for (const q of typed) drawn.push(timed(() => type(q)));
     clear();
   }
   screen.unmount();
@@ -107,10 +112,12 @@ async function measureChips(): Promise<{ pure: number; screen: number; count: nu
   open('/problem/all');
   await screen.findByText(/^\u200fAcne vulgaris/);
   jest.useRealTimers();
-  const chip = (label: RegExp) =>
-    screen
-      .getAllByRole('button')
-      .find((b) => screen.queryAllByText(label).some((t) => isInside(t, b)));
+  // The chip's press handler, found before the clock starts.
+  const chip = (label: RegExp): (() => void) | undefined => {
+    let at = (screen.getAllByText(label)[0] ?? null) as Instance | null;
+    while (at && typeof at.props.onPress !== 'function') at = at.parent;
+    return at?.props.onPress as (() => void) | undefined;
+  };
   const derive = (chosen: Chosen) => {
     const { products, catalog } = getState();
     return resultItems(
@@ -123,23 +130,16 @@ async function measureChips(): Promise<{ pure: number; screen: number; count: nu
   for (let pass = 0; pass < PASSES; pass++) {
     for (const press of PRESSES) pure.push(timed(() => derive(press.chosen)));
     for (const press of PRESSES) {
-      const target = chip(press.label);
-      if (!target) throw new Error(`no chip ${String(press.label)}`);
-      drawn.push(timed(() => act(() => fireEvent.press(target))));
+      const onPress = chip(press.label);
+      if (!onPress) throw new Error(`no chip ${String(press.label)}`);
+      drawn.push(timed(() => act(() => onPress())));
     }
   }
   screen.unmount();
   return { pure: median(pure), screen: median(drawn), count: PRESSES.length };
 }
 
-function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
-  let at: { parent: unknown } | null = node;
-  while (at) {
-    if (at === ancestor) return true;
-    at = (at.parent as { parent: unknown } | null) ?? null;
-  }
-  return false;
-}
+type Instance = { props: Record<string, unknown>; parent: Instance | null };
 
 it('measures a Search keystroke and a chip press through the screens', async () => {
   await MaterialCommunityIcons.loadFont();

@@ -13,7 +13,8 @@ import type { Product, SharedProduct } from '../../core/records';
 import { applyCatalog, configureStore, getState, initStore, resetStore } from '../../core/store';
 import { createMemoryKeyValue } from '../../platform/memoryKeyValue';
 import { createMemorySecureStore } from '../../platform/memorySecureStore';
-import { fetchSharedProduct } from '../../server/client';
+import { cachedFeatured, fetchSharedProduct } from '../../server/client';
+import type { FeaturedProduct } from '../../server/client';
 import { configureSettings } from '../../server/settings';
 import type { BuildValues } from '../../server/settings';
 import EditProductRoute from '../../screens/product/edit';
@@ -26,11 +27,13 @@ jest.mock('../../ai/operations', () => ({
 jest.mock('../../server/client', () => ({
   ...jest.requireActual('../../server/client'),
   fetchSharedProduct: jest.fn(async () => undefined),
+  cachedFeatured: jest.fn(() => undefined),
 }));
 
 const readBox = jest.mocked(identifyFromPhoto);
 const suggest = jest.mocked(suggestTagsFromText);
 const fetchCard = jest.mocked(fetchSharedProduct);
+const featured = jest.mocked(cachedFeatured);
 
 const GTIN = '6260000000019';
 const OTHER_GTIN = '6260000000026';
@@ -220,6 +223,45 @@ describe('saving', () => {
     await act(async () => press('بله، حذف'));
     expect(view.getPathname()).toBe('/');
     expect(products().find((p) => p.id === 'b')?.deletedAt).not.toBeNull();
+  });
+});
+
+describe('the showcase entry', () => {
+  const entry: FeaturedProduct = {
+    id: 'f1',
+    name: 'Showcase gel',
+    brand: 'Derma',
+    company: 'Pars Derm',
+    volume: '',
+    ingredients: 'Azelaic acid',
+    description: '',
+    problemNames: ['Rosacea', 'Zzyzx syndrome'],
+    categoryNames: ['Anti-acne'],
+    gtin: '06260000000033',
+    hasImage: false,
+    updatedAt: 1,
+  };
+
+  it('fills the form, creates an unknown problem, and saves without a presentation', async () => {
+    featured.mockImplementation((id) => (id === 'f1' ? entry : undefined));
+    const tags = later<TagDraft | undefined>();
+    suggest.mockReturnValueOnce(tags.promise);
+    const view = await openEditor('?featured=f1');
+    expect(field('نام محصول').props.value).toBe('Showcase gel');
+    expect(field('شرکت / نماینده (اختیاری)').props.value).toBe('Pars Derm');
+    expect(screen.getByText('\u200fبارکد 6260000000033')).toBeTruthy();
+    await tags.answer({ problemNames: ['Melasma'], categoryNames: [], newCategory: null });
+    await act(async () => press('ذخیره'));
+    const saved = products()[0]!;
+    expect(view.getPathname()).toBe(`/product/${saved.id}`);
+    const created = getState().tags.find((t) => t.name === 'Zzyzx syndrome');
+    // The later name suggestion only marks: both kinds were already chosen.
+    expect(saved).toMatchObject({
+      problemIds: ['p_rosacea', created?.id],
+      categoryIds: ['c_acne'],
+      presentedAt: [],
+    });
+    featured.mockReset();
   });
 });
 

@@ -6,6 +6,9 @@ import { Button, Icon, Text } from '../kit';
 import { colors, radius, shadow } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 
+// The same dim over the form in light and dark mode.
+const BACKDROP = 'rgba(0,0,0,0.45)';
+
 export type DuplicatesSheetProps = {
   matches: readonly SimilarMatch[];
   onChoose: (productId: string) => void;
@@ -96,7 +99,7 @@ const styles = StyleSheet.create({
   row: { borderWidth: 1, borderRadius: radius.sm, padding: 12, gap: 2 },
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: BACKDROP,
     justifyContent: 'flex-end',
   },
   leave: { paddingBottom: 28 },

@@ -62,7 +62,8 @@ export function SharedCard() {
 
   return (
     <Screen title="کارت محصول" bottomInset={false}>
-      <ScrollView contentContainerStyle={styles.body}>
+      {/* Focusable, so that a card without chips can still be scrolled from the keyboard. */}
+      <ScrollView contentContainerStyle={styles.body} tabIndex={0}>
         <Card style={styles.gap}>
           <Text weight="bold" size={21}>
             {card.name}

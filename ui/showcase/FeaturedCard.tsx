@@ -61,10 +61,16 @@ export function FeaturedCard() {
 
   return (
     <Screen title="ویترین" bottomInset={false}>
-      <ScrollView contentContainerStyle={styles.body}>
+      {/* Focusable, so that a card without chips can still be scrolled from the keyboard. */}
+      <ScrollView contentContainerStyle={styles.body} tabIndex={0}>
         {pictureUrl ? (
           <View style={[styles.pictureBox, { backgroundColor: colors.surface }]}>
-            <Image source={{ uri: pictureUrl }} style={styles.picture} resizeMode="contain" />
+            <Image
+              source={{ uri: pictureUrl }}
+              style={styles.picture}
+              resizeMode="contain"
+              accessibilityLabel={entry.name}
+            />
           </View>
         ) : null}
         <Card style={styles.gap}>
