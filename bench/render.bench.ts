@@ -1,18 +1,51 @@
-// How much drawing adds to a Search keystroke and a filter chip press: the screens run
-// under jest-expo (React's render and commit, the kit's components, the virtualised
-// lists) over the benchmark's data set, beside the pure functions they derive their
-// lists with, both measured in the same process.
+// How much drawing adds to a Search keystroke and a filter chip press. The screens run in
+// the app's production web build in Chromium over the benchmark's data set (event,
+// derivation, React's render and commit, the page's layout); the pure functions they
+// derive their lists with run here over the same data, in the same run.
 
-import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import type { RenderFigures } from './render/screens.measure';
-import { BENCH_SIZE } from './data';
+import type { PriceTier } from '../core/records';
+import { filterOf, problemResults, resultItems } from '../ui/find/problemList';
+import type { Chosen } from '../ui/find/problemList';
+import { localMatches } from '../ui/find/smartSearch';
+import { exportWebBuild, measureInBrowser } from './render/browserScreens';
+import { BENCH_SIZE, keystrokes, makeBenchData } from './data';
 
 /** What drawing may add, as a multiple of the pure derivation's time. */
 const ADDED_TARGET = 2;
+const PASSES = 5;
+
+// Pressed in turn on the all-products screen, then released in the opposite order.
+const PRESSES: { label: string; chosen: Chosen }[] = (() => {
+  const steps: [string, Partial<Chosen>][] = [
+    ['Acne vulgaris', { problem: 'p_acne' }],
+    ['Cleanser', { category: 'c_cleanser' }],
+    ['متوسط', { priceTier: 2 as PriceTier }],
+  ];
+  const out: { label: string; chosen: Chosen }[] = [];
+  let chosen: Chosen = { problem: null, category: null, priceTier: null };
+  for (const [label, change] of steps) {
+    chosen = { ...chosen, ...change };
+    out.push({ label, chosen });
+  }
+  for (const [label, change] of [...steps].reverse()) {
+    const field = Object.keys(change)[0] as keyof Chosen;
+    chosen = { ...chosen, [field]: null };
+    out.push({ label, chosen });
+  }
+  return out;
+})();
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+function timed(action: () => unknown): number {
+  const start = process.hrtime.bigint();
+  action();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
 
 const ms = (value: number) => `${value < 10 ? value.toFixed(3) : value.toFixed(1)} ms`;
 
@@ -25,38 +58,47 @@ function line(what: string, pure: number, drawn: number): string {
 }
 
 export async function run(): Promise<void> {
-  const out = path.join(tmpdir(), `tirnus-render-bench-${process.pid}.json`);
-  const root = path.resolve(__dirname, '..');
-  const result = spawnSync(
-    'npx',
-    ['jest', '--config', 'bench/render/jest.config.js', '--ci', '--silent'],
-    {
-      cwd: root,
-      env: { ...process.env, TIRNUS_RENDER_BENCH_OUT: out },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) {
-    console.error(result.stdout, result.stderr);
-    throw new Error('the screen render measurement failed');
+  const data = makeBenchData();
+  const typed = keystrokes();
+  const { products, tags, catalog } = data;
+
+  const search = (q: string) => localMatches(products, tags, catalog, q.trim());
+  const chip = (chosen: Chosen) =>
+    resultItems(
+      problemResults(products, catalog, filterOf('all', 'all', undefined, chosen)),
+      false,
+    );
+  const pureSearch: number[] = [];
+  const pureChips: number[] = [];
+  for (let pass = 0; pass <= PASSES; pass++) {
+    for (const q of typed) {
+      const t = timed(() => search(q));
+      if (pass > 0) pureSearch.push(t);
+    }
+    for (const press of PRESSES) {
+      const t = timed(() => chip(press.chosen));
+      if (pass > 0) pureChips.push(t);
+    }
   }
-  const figures = JSON.parse(readFileSync(out, 'utf8')) as RenderFigures;
-  rmSync(out, { force: true });
+
+  exportWebBuild();
+  const drawn = await measureInBrowser(data, typed, PRESSES, PASSES);
+
   console.log(
-    `\nscreen render (jest-expo, React development build): ${BENCH_SIZE.products} own products, ${BENCH_SIZE.cards} catalog cards`,
+    `\nscreen render (production web build in Chromium): ${BENCH_SIZE.products} own products, ${BENCH_SIZE.cards} catalog cards`,
   );
   console.log(
     line(
-      `Search keystroke (${figures.keystrokes} keystrokes)`,
-      figures.keystrokePure,
-      figures.keystrokeScreen,
+      `Search keystroke (${typed.length} keystrokes)`,
+      median(pureSearch),
+      median(drawn.keystrokes),
     ),
   );
   console.log(
     line(
-      `all-products chip press (${figures.chipPresses} presses)`,
-      figures.chipPure,
-      figures.chipScreen,
+      `all-products chip press (${PRESSES.length} presses)`,
+      median(pureChips),
+      median(drawn.chips),
     ),
   );
 }

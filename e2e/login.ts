@@ -72,6 +72,19 @@ export async function tokenFor(running: RunningServer, phone: string): Promise<s
   return answer.token;
 }
 
+/** A token for the phone, logged in through the API with an invitation code: no SMS is sent. */
+export async function invitedToken(
+  running: RunningServer,
+  phone: string,
+  invitation: string,
+): Promise<string> {
+  const answer = (await (
+    await post(running, '/v1/auth/verify', { phone, code: invitation })
+  ).json()) as { token?: string };
+  if (!answer.token) throw new Error(`the invitation did not log ${phone} in`);
+  return answer.token;
+}
+
 /**
  * Logs in on the login screen now shown: types the phone, asks for the code and enters
  * the given code, or the one the server printed when none is given.

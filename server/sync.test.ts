@@ -14,7 +14,16 @@ import { createSyncBackend } from './fakeSyncBackend';
 import type { Card, SyncBackend } from './fakeSyncBackend';
 import { configureSettings, getSettings, saveServerAddress, saveSettings } from './settings';
 import type { Settings } from './settings';
-import { configureSync, erasePhoneData, scheduleSync, startAutoSync, syncNow } from './sync';
+import {
+  configureSync,
+  erasePhoneData,
+  getLastSync,
+  scheduleSync,
+  startAutoSync,
+  subscribeLastSync,
+  syncNow,
+  waitingChangeCount,
+} from './sync';
 
 const T0 = new Date(2025, 0, 10, 10, 0).getTime();
 const TOKEN = 'tok';
@@ -724,5 +733,45 @@ describe('reliability', () => {
     expect(new Map(state.catalog.map((c) => [c.gtin, c.name]))).toEqual(serverCatalog);
     // Positions only moved forward past what was stored before the restart.
     expect(settingsBefore.catalogCursor).toBeLessThanOrEqual((await getSettings()).catalogCursor);
+  });
+});
+
+describe('what the Settings screen shows of sync', () => {
+  it('keeps how the last run ended, tells listeners once per run, and remembers the last "ok"', async () => {
+    const heard = jest.fn();
+    const remove = subscribeLastSync(heard);
+    const before = Date.now();
+    await Promise.all([syncNow(), syncNow()]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    const ok = getLastSync();
+    expect(ok).toMatchObject({ status: 'ok', loggedIn: true });
+    expect(ok?.endedAt).toBeGreaterThanOrEqual(before);
+    expect(ok?.lastOkAt).toBe(ok?.endedAt);
+
+    serve(() => ({ status: 500 }));
+    await syncNow();
+    expect(getLastSync()).toMatchObject({ status: 'offline', lastOkAt: ok?.endedAt });
+    remove();
+    await syncNow();
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts the own changes the next push would send, built-in tags left out', async () => {
+    const waitingFromStart = () =>
+      waitingChangeCount(store.getState().products, store.getState().tags, 0);
+    expect(waitingFromStart()).toBe(0);
+    store.saveProduct({ name: 'Cream' });
+    const gone = store.saveProduct({ name: 'Gel' });
+    store.deleteProduct(gone.id);
+    store.addTag('problem', 'Own problem');
+    expect(waitingFromStart()).toBe(3);
+
+    expect((await syncNow()).pushed).toBe(3);
+    const { lastPushedAt } = await getSettings();
+    const { products, tags } = store.getState();
+    expect(waitingChangeCount(products, tags, lastPushedAt)).toBe(0);
+    store.saveProduct({ id: gone.id, name: 'Gel again' });
+    const after = store.getState();
+    expect(waitingChangeCount(after.products, after.tags, lastPushedAt)).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { PRICE_LABELS, tagLabel } from '../../core/records';
@@ -56,8 +56,19 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   const problemKeys = useMemo(() => labelled(tagsOfKind(tags, 'problem')), [tags]);
   const categoryKeys = useMemo(() => labelled(tagsOfKind(tags, 'category')), [tags]);
 
-  const toggle = <K extends keyof Chosen>(field: K, value: Chosen[K]) =>
-    setChosen((now) => ({ ...now, [field]: now[field] === value ? null : value }));
+  const onProblem = useCallback(
+    (key: string) => setChosen((now) => toggled(now, 'problem', key)),
+    [],
+  );
+  const onCategory = useCallback(
+    (key: string) => setChosen((now) => toggled(now, 'category', key)),
+    [],
+  );
+  const onPrice = useCallback(
+    (key: PriceTier) => setChosen((now) => toggled(now, 'priceTier', key)),
+    [],
+  );
+  const onAvoidToggle = useCallback(() => setShowingAvoided((shown) => !shown), []);
   const onClear = () =>
     setChosen((now) => ({
       ...NOTHING_CHOSEN,
@@ -72,13 +83,14 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   const hasFilters = hasFiltersOf(variant, chosen);
   const usableCount = results.usable.length;
 
+  // Depends on nothing that changes with a chip, so rows that stay are not drawn again.
   const renderItem = useCallback(
     ({ item }: { item: ResultItem }) => {
       switch (item.kind) {
         case 'own':
-          return <ProductRow product={item.product} />;
+          return <OwnRow product={item.product} />;
         case 'shared':
-          return <SharedRow product={item.card} />;
+          return <CardRow product={item.card} />;
         case 'sharedHeading':
           return (
             <View style={styles.sharedHeading}>
@@ -93,11 +105,11 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
             <Pressable
               accessibilityRole="button"
               hitSlop={6}
-              onPress={() => setShowingAvoided((shown) => !shown)}
+              onPress={onAvoidToggle}
               style={styles.avoidToggle}
             >
               <Text weight="medium" size={14} color={colors.danger}>
-                {isShowingAvoided
+                {item.isShown
                   ? 'پنهان کردن محصولات اجتناب'
                   : `نمایش ${toFa(item.count)} محصول اجتناب`}
               </Text>
@@ -105,7 +117,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
           );
       }
     },
-    [isShowingAvoided],
+    [onAvoidToggle],
   );
 
   const header = (
@@ -113,26 +125,22 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
       {problemChips.length + categoryChips.length + priceChips.length > 0 ? (
         <Card style={styles.filters}>
           {problemChips.length > 0 ? (
-            <FilterRow
-              title="مشکل بیمار"
-              chips={problemChips}
-              onPress={(key) => toggle('problem', key)}
-            />
+            <FilterRow title="مشکل بیمار" chips={problemChips} onToggle={onProblem} />
           ) : null}
           {categoryChips.length > 0 ? (
             <FilterRow
               title={'دسته\u200cبندی محصول'}
               chips={categoryChips}
-              iconOf={(key) => categoryLook(key).icon}
-              onPress={(key) => toggle('category', key)}
+              iconOf={categoryIcon}
+              onToggle={onCategory}
             />
           ) : null}
           {priceChips.length > 0 ? (
             <FilterRow
               title={'دسته\u200cی قیمتی'}
               chips={priceChips}
-              iconOf={() => 'circle-multiple-outline'}
-              onPress={(key) => toggle('priceTier', key)}
+              iconOf={priceIcon}
+              onToggle={onPrice}
             />
           ) : null}
         </Card>
@@ -218,14 +226,14 @@ type FilterRowProps<K extends string | number> = {
   title: string;
   chips: readonly ChipEntry<K>[];
   iconOf?: (key: K) => IconName;
-  onPress: (key: K) => void;
+  onToggle: (key: K) => void;
 };
 
 function FilterRow<K extends string | number>({
   title,
   chips,
   iconOf,
-  onPress,
+  onToggle,
 }: FilterRowProps<K>) {
   useThemeVersion();
   return (
@@ -235,18 +243,63 @@ function FilterRow<K extends string | number>({
       </Text>
       <View style={styles.chips}>
         {chips.map((chip) => (
-          <Chip
+          <FilterChip
             key={chip.key}
+            chipKey={chip.key}
             label={chip.label}
             count={chip.count}
-            selected={chip.isSelected}
+            isSelected={chip.isSelected}
             icon={iconOf?.(chip.key)}
-            onPress={() => onPress(chip.key)}
+            onToggle={onToggle as (key: string | number) => void}
           />
         ))}
       </View>
     </View>
   );
+}
+
+type FilterChipProps = {
+  chipKey: string | number;
+  label: string;
+  count: number | undefined;
+  isSelected: boolean;
+  icon: IconName | undefined;
+  onToggle: (key: string | number) => void;
+};
+
+// A press changes the counts of one or two rows only: the chips of the others stay as drawn.
+const FilterChip = memo(function FilterChip({
+  chipKey,
+  label,
+  count,
+  isSelected,
+  icon,
+  onToggle,
+}: FilterChipProps) {
+  return (
+    <Chip
+      label={label}
+      count={count}
+      selected={isSelected}
+      icon={icon}
+      onPress={() => onToggle(chipKey)}
+    />
+  );
+});
+
+const OwnRow = memo(ProductRow);
+const CardRow = memo(SharedRow);
+
+function categoryIcon(key: string): IconName {
+  return categoryLook(key).icon;
+}
+
+function priceIcon(): IconName {
+  return 'circle-multiple-outline';
+}
+
+function toggled<K extends keyof Chosen>(now: Chosen, field: K, value: Chosen[K]): Chosen {
+  return { ...now, [field]: now[field] === value ? null : value };
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { aiLists, aiSearchHelp } from '../../ai/operations';
@@ -29,10 +29,10 @@ type SearchItem =
   | { kind: 'tags'; key: string; tags: Tag[] }
   | { kind: 'own'; key: string; product: Product }
   | { kind: 'shared'; key: string; card: SharedProduct }
-  | { kind: 'busy'; key: string }
-  | { kind: 'aiTitle'; key: string }
+  | { kind: 'busy'; key: string; term: string }
+  | { kind: 'aiTitle'; key: string; term: string }
   | { kind: 'empty'; key: string }
-  | { kind: 'showcase'; key: string }
+  | { kind: 'showcase'; key: string; term: string }
   | { kind: 'start'; key: string };
 
 export function Search() {
@@ -87,9 +87,9 @@ export function Search() {
     for (const product of local.own) out.push({ kind: 'own', key: `p:${product.id}`, product });
     for (const card of local.shared) out.push({ kind: 'shared', key: `s:${card.gtin}`, card });
     if (!isNothingLocal) return out;
-    if (isAiPending) out.push({ kind: 'busy', key: 'busy' });
+    if (isAiPending) out.push({ kind: 'busy', key: 'busy', term });
     if (typeof aiValue === 'object') {
-      out.push({ kind: 'aiTitle', key: 'aiTitle' });
+      out.push({ kind: 'aiTitle', key: 'aiTitle', term });
       if (aiValue.tags.length > 0) out.push({ kind: 'tags', key: 'aiTags', tags: aiValue.tags });
       for (const product of aiValue.own)
         out.push({ kind: 'own', key: `ap:${product.id}`, product });
@@ -97,7 +97,7 @@ export function Search() {
     } else if (!isAiPending) {
       out.push({ kind: 'empty', key: 'empty' });
     }
-    if (!isAiPending) out.push({ kind: 'showcase', key: 'showcase' });
+    if (!isAiPending) out.push({ kind: 'showcase', key: 'showcase', term });
     return out;
   }, [term, local, isNothingLocal, isAiPending, aiValue]);
 
@@ -112,21 +112,22 @@ export function Search() {
     [router],
   );
 
+  // Depends on nothing that changes with a keystroke, so rows that stay are not drawn again.
   const renderItem = useCallback(
     ({ item }: { item: SearchItem }) => {
       switch (item.kind) {
         case 'tags':
           return <TagRows tags={item.tags} onOpen={onOpenTag} />;
         case 'own':
-          return <ProductRow product={item.product} />;
+          return <OwnRow product={item.product} />;
         case 'shared':
-          return <SharedRow product={item.card} />;
+          return <CardRow product={item.card} />;
         case 'busy':
           return (
             <View style={styles.busy}>
               <ActivityIndicator color={colors.primary} />
               <Text color={colors.muted} style={styles.centred}>
-                {`جستجوی هوشمند برای «${term}»…\nنام\u200cهای دیگر، نام علمی و بیماری\u200cهای مرتبط را هم بررسی می\u200cکنیم.`}
+                {`جستجوی هوشمند برای «${item.term}»…\nنام\u200cهای دیگر، نام علمی و بیماری\u200cهای مرتبط را هم بررسی می\u200cکنیم.`}
               </Text>
             </View>
           );
@@ -135,7 +136,7 @@ export function Search() {
             <View style={styles.aiTitle}>
               <Icon name="creation" size={20} color={colors.primary} />
               <Text weight="bold" size={15} style={styles.flex}>
-                {`نتایج جستجوی هوشمند برای «${term}»:`}
+                {`نتایج جستجوی هوشمند برای «${item.term}»:`}
               </Text>
             </View>
           );
@@ -154,8 +155,8 @@ export function Search() {
             <Button
               kind="ghost"
               icon="storefront-outline"
-              label={`جستجوی «${term}» در ویترین شرکت\u200cها`}
-              onPress={() => router.push({ pathname: '/featured', params: { q: term } })}
+              label={`جستجوی «${item.term}» در ویترین شرکت\u200cها`}
+              onPress={() => router.push({ pathname: '/featured', params: { q: item.term } })}
             />
           );
         case 'start':
@@ -168,7 +169,7 @@ export function Search() {
           );
       }
     },
-    [term, onOpenTag, router],
+    [onOpenTag, router],
   );
 
   return (
@@ -210,6 +211,9 @@ export function Search() {
     </Screen>
   );
 }
+
+const OwnRow = memo(ProductRow);
+const CardRow = memo(SharedRow);
 
 const START: SearchItem[] = [{ kind: 'start', key: 'start' }];
 

@@ -18,7 +18,7 @@ export const NOTHING_CHOSEN: Chosen = { problem: null, category: null, priceTier
 
 export type ResultItem =
   | { kind: 'own'; key: string; product: Product }
-  | { kind: 'avoidToggle'; key: string; count: number }
+  | { kind: 'avoidToggle'; key: string; count: number; isShown: boolean }
   | { kind: 'sharedHeading'; key: string }
   | { kind: 'shared'; key: string; card: SharedProduct };
 
@@ -80,7 +80,12 @@ export function resultItems(results: ProblemResults, isShowingAvoided: boolean):
     product,
   }));
   if (results.avoided.length > 0) {
-    items.push({ kind: 'avoidToggle', key: 'avoid', count: results.avoided.length });
+    items.push({
+      kind: 'avoidToggle',
+      key: 'avoid',
+      count: results.avoided.length,
+      isShown: isShowingAvoided,
+    });
     if (isShowingAvoided) {
       for (const product of results.avoided) {
         items.push({ kind: 'own', key: `p:${product.id}`, product });

@@ -1,0 +1,295 @@
+// Cold start of the web build in Chromium, from navigation until Home shows its product
+// count: with the benchmark data set (2,000 own products, 50,000 catalogue cards) in
+// IndexedDB, beside the same app on an empty store and a bare expo-router page that draws
+// one text. Every start is a new tab with the HTTP cache off, so the bundle is fetched and
+// compiled each time. After the figures, the seeded store's load is taken apart in the
+// page: listing the keys, reading the values, parsing them, and what is left for the first
+// draw.
+//
+//   npm run bench                          exports both builds, then measures
+//   TIRNUS_BENCH_REUSE_BUILD=1 npm run bench   measures the exports of the last run
+
+import { chromium } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+
+import { toFa } from '../core/text';
+import { chromiumPath } from '../e2e/chromium';
+import { makeBenchData } from './data';
+
+const ROOT = resolve(__dirname, '..');
+const WORK = join(ROOT, '.tmp', 'bench');
+const APP_DIR = join(WORK, 'web');
+const BARE_PROJECT = join(WORK, 'bare');
+const BARE_DIR = join(WORK, 'bare-web');
+const RUNS = 7;
+const TARGET = 1.3;
+const SEED_PATH = '/__bench-seed';
+
+// --- the builds --------------------------------------------------------------
+
+function exportWeb(cwd: string, outDir: string, env: Record<string, string> = {}) {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', ...env } },
+  );
+  if (result.status !== 0) throw new Error(`the web export in ${cwd} failed`);
+}
+
+/** The smallest expo-router app: one route drawing one text, on the same packages. */
+function writeBareProject() {
+  mkdirSync(join(BARE_PROJECT, 'app'), { recursive: true });
+  writeFileSync(
+    join(BARE_PROJECT, 'package.json'),
+    JSON.stringify({ name: 'bench-bare', private: true, main: 'expo-router/entry' }),
+  );
+  writeFileSync(
+    join(BARE_PROJECT, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'bare',
+        slug: 'bare',
+        web: { output: 'single', bundler: 'metro' },
+        plugins: ['expo-router'],
+      },
+    }),
+  );
+  writeFileSync(
+    join(BARE_PROJECT, 'app', 'index.tsx'),
+    "import { Text } from 'react-native';\n\n" +
+      'export default function Index() {\n' +
+      '  return <Text testID="bare-ready">ready</Text>;\n' +
+      '}\n',
+  );
+  const modules = join(BARE_PROJECT, 'node_modules');
+  if (!existsSync(modules)) symlinkSync(join(ROOT, 'node_modules'), modules, 'dir');
+}
+
+function prepareBuilds() {
+  const isReusing =
+    process.env.TIRNUS_BENCH_REUSE_BUILD === '1' && existsSync(APP_DIR) && existsSync(BARE_DIR);
+  if (isReusing) return;
+  exportWeb(ROOT, APP_DIR, { TIRNUS_SERVER_URL: '', TIRNUS_DIRECT_AI: '' });
+  writeBareProject();
+  exportWeb(BARE_PROJECT, BARE_DIR);
+}
+
+// --- a static server with the single-page fallback ----------------------------
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.ico': 'image/x-icon',
+};
+
+function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+    if (path === SEED_PATH) {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>seed</title>');
+      return;
+    }
+    let file = join(dir, normalize(path).replace(/^(\.\.[/\\])+/, ''));
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      done({ url: `http://127.0.0.1:${port}`, server });
+    }),
+  );
+}
+
+// --- measuring ---------------------------------------------------------------
+
+type Scenario = { name: string; dir: string; selector: string; text: string; entries: Entry[] };
+type Entry = [string, string];
+
+async function seed(context: BrowserContext, url: string, entries: Entry[]) {
+  const page = await context.newPage();
+  await page.goto(url + SEED_PATH);
+  for (let i = 0; i < entries.length; i += 5000) {
+    await page.evaluate(
+      async (slice) => {
+        const db = await new Promise<IDBDatabase>((done, fail) => {
+          const request = indexedDB.open('tirnus');
+          request.onupgradeneeded = () => request.result.createObjectStore('kv');
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+        await new Promise<void>((done, fail) => {
+          const tx = db.transaction('kv', 'readwrite');
+          for (const [key, value] of slice) tx.objectStore('kv').put(value, key);
+          tx.oncomplete = () => done();
+          tx.onerror = () => fail(tx.error);
+        });
+        db.close();
+      },
+      entries.slice(i, i + 5000),
+    );
+  }
+  await page.close();
+}
+
+/** One cold start: ms from navigation start until the selector shows the text. */
+async function startOnce(context: BrowserContext, url: string, scenario: Scenario) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.addInitScript(
+    ({ selector, text }) => {
+      const w = window as unknown as { benchReady: Promise<number> };
+      w.benchReady = new Promise((done) => {
+        const check = () => {
+          const el = document.querySelector(selector);
+          if (el?.textContent?.includes(text)) {
+            observer.disconnect();
+            done(performance.now());
+          }
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      });
+    },
+    { selector: scenario.selector, text: scenario.text },
+  );
+  await page.goto(url);
+  const ms = await page.evaluate(
+    () => (window as unknown as { benchReady: Promise<number> }).benchReady,
+  );
+  // Let the store's first write (the seed tags on an empty phone) finish before the tab goes.
+  await page.waitForTimeout(300);
+  await page.close();
+  return ms;
+}
+
+/** The seeded store's load taken apart, in the page, the way the store reads it. */
+async function takeApart(context: BrowserContext, url: string) {
+  const page = await context.newPage();
+  await page.goto(url + SEED_PATH);
+  const parts = await page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((done, fail) => {
+        r.onsuccess = () => done(r.result);
+        r.onerror = () => fail(r.error);
+      });
+    const db = await request(indexedDB.open('tirnus'));
+    const store = () => db.transaction('kv', 'readonly').objectStore('kv');
+    let t = performance.now();
+    const keys = (await request(store().getAllKeys())).map(String);
+    const listing = performance.now() - t;
+    t = performance.now();
+    const kv = store();
+    const oneByOne = await Promise.all(keys.map((k) => request(kv.get(k))));
+    const readingEach = performance.now() - t;
+    t = performance.now();
+    const whole = store();
+    const [, all] = await Promise.all([request(whole.getAllKeys()), request(whole.getAll())]);
+    const readingAll = performance.now() - t;
+    t = performance.now();
+    let count = 0;
+    for (const value of all) if (typeof value === 'string' && JSON.parse(value)) count += 1;
+    const parsing = performance.now() - t;
+    db.close();
+    return { listing, readingEach, readingAll, parsing, count, values: oneByOne.length };
+  });
+  await page.close();
+  return parts;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
+export async function run(): Promise<void> {
+  prepareBuilds();
+  const data = makeBenchData();
+  const entries: Entry[] = [
+    ...data.products.map((p): Entry => ['zarvik:v1:p:' + p.id, JSON.stringify(p)]),
+    ...data.tags.map((t): Entry => ['zarvik:v1:t:' + t.id, JSON.stringify(t)]),
+    ...data.catalog.map((c): Entry => ['zarvik:v1:c:' + c.gtin, JSON.stringify(c)]),
+    ['zarvik:v1:newShared', '0'],
+    ['zarvik:v1:settings', JSON.stringify({ serverUrl: '', serverSource: 'offline' })],
+  ];
+  const live = data.products.filter((p) => p.deletedAt === null).length;
+  const countText = (n: number) => `${toFa(n)} محصول ثبت\u200cشده`;
+  const count = '[data-testid="product-count"]';
+  const scenarios: Scenario[] = [
+    {
+      name: 'bare expo-router page',
+      dir: BARE_DIR,
+      selector: '[data-testid="bare-ready"]',
+      text: 'ready',
+      entries: [],
+    },
+    { name: 'app, empty store', dir: APP_DIR, selector: count, text: countText(0), entries: [] },
+    { name: 'app, benchmark data', dir: APP_DIR, selector: count, text: countText(live), entries },
+  ];
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const results = new Map<string, number>();
+  let parts: Awaited<ReturnType<typeof takeApart>> | undefined;
+  try {
+    for (const scenario of scenarios) {
+      const { url, server } = await serve(scenario.dir);
+      const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+      try {
+        if (scenario.entries.length > 0) await seed(context, url, scenario.entries);
+        const times: number[] = [];
+        // The first start warms the browser process; it is not counted.
+        for (let i = 0; i <= RUNS; i++) {
+          const ms = await startOnce(context, url, scenario);
+          if (i > 0) times.push(ms);
+        }
+        results.set(scenario.name, median(times));
+        if (scenario.entries.length > 0) parts = await takeApart(context, url);
+      } finally {
+        await context.close();
+        server.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const bare = results.get('bare expo-router page') ?? 0;
+  const empty = results.get('app, empty store') ?? 0;
+  const seeded = results.get('app, benchmark data') ?? 0;
+  const megabytes = entries.reduce((n, [, v]) => n + v.length, 0) / 1e6;
+  console.log(
+    `web start until Home shows its count (Chromium, median of ${RUNS} cold starts; ` +
+      `${data.products.length} products, ${data.catalog.length} cards, ${megabytes.toFixed(1)} MB)`,
+  );
+  console.log(`  bare expo-router page  ${bare.toFixed(0)} ms`);
+  console.log(`  app, empty store       ${empty.toFixed(0)} ms`);
+  console.log(
+    `  app, benchmark data    ${seeded.toFixed(0)} ms → ${(seeded / empty).toFixed(2)}× the empty ` +
+      `store (target ≤ ${TARGET}×)`,
+  );
+  if (parts) {
+    const store = parts.listing + parts.readingAll + parts.parsing;
+    console.log(
+      `  where the seeded start's extra ${(seeded - empty).toFixed(0)} ms goes: listing ` +
+        `${parts.listing.toFixed(0)} ms, reading ${parts.readingAll.toFixed(0)} ms in one ` +
+        `getAll (${parts.readingEach.toFixed(0)} ms as ${parts.values} single gets), parsing ` +
+        `${parts.parsing.toFixed(0)} ms, the rest (checking, ordering, first draw with the ` +
+        `data) about ${Math.max(0, seeded - empty - store).toFixed(0)} ms`,
+    );
+  }
+}

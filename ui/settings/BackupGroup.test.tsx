@@ -1,0 +1,113 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { backupText, makeBackup, NEWER_BACKUP, NOT_A_BACKUP } from '../../core/backup';
+import {
+  addManualVisit,
+  configureStore,
+  deleteProduct,
+  getState,
+  initStore,
+  resetStore,
+  saveProduct,
+} from '../../core/store';
+import { createMemoryBackupFile } from '../../platform/memoryBackupFile';
+import type { MemoryBackupFile } from '../../platform/memoryBackupFile';
+import { createMemoryKeyValue } from '../../platform/memoryKeyValue';
+import { BackupGroup } from './BackupGroup';
+
+const T0 = new Date(2026, 11, 23, 10, 24).getTime();
+const SAVE = 'ذخیره\u200cی فایل پشتیبان';
+const RESTORE = 'بازگردانی از فایل';
+
+let file: MemoryBackupFile;
+
+beforeAll(async () => {
+  await MaterialCommunityIcons.loadFont();
+  configureStore({ storage: createMemoryKeyValue() });
+  await initStore();
+});
+
+beforeEach(async () => {
+  await resetStore();
+  file = createMemoryBackupFile();
+});
+
+const press = async (name: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+    await Promise.resolve();
+  });
+};
+
+// The kit's Text puts the right-to-left mark in front of every text.
+const shown = (text: string) => screen.getByText('\u200f' + text);
+
+const list = () => ({ products: getState().products, visits: getState().visits });
+
+describe('BackupGroup', () => {
+  it('saves the list to a dated file, and brings it back after the phone was erased', async () => {
+    const kept = saveProduct({ name: 'Cream', note: 'works' });
+    const gone = saveProduct({ name: 'Gel' });
+    deleteProduct(gone.id);
+    addManualVisit('Acme', T0);
+    const before = list();
+    render(<BackupGroup file={file} now={() => T0} />);
+    expect(screen.getByRole('header', { name: '\u200fپشتیبان' })).toBeTruthy();
+
+    await press(SAVE);
+    expect(file.saved.map((f) => f.name)).toEqual(['tirnus-backup-2026-12-23.json']);
+    expect(screen.getByText(/فایل پشتیبان ساخته شد: ۲ محصول/)).toBeTruthy();
+    expect(file.saved[0]?.text).toContain(kept.id);
+
+    await act(() => resetStore());
+    file.willPick(file.saved[0]?.text ?? '');
+    await press(RESTORE);
+    expect(list()).toEqual(before);
+    expect(
+      screen.getByText(/بازگردانی شد: ۲ محصول تازه، ۰ محصول به\u200cروز شد، ۰ محصول دست نخورد/),
+    ).toBeTruthy();
+  });
+
+  it('tells how many products the phone kept because its own were newer', async () => {
+    const cream = saveProduct({ name: 'Cream' });
+    const old = backupText(makeBackup(getState(), T0));
+    saveProduct({ id: cream.id, name: 'Cream, renamed' });
+    const before = list();
+    render(<BackupGroup file={file} />);
+    file.willPick(old);
+    await press(RESTORE);
+    expect(list()).toEqual(before);
+    expect(
+      screen.getByText(/۱ محصول دست نخورد چون نسخه\u200cی این گوشی تازه\u200cتر بود/),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ['a foreign file', '{"hello":"world"}', NOT_A_BACKUP],
+    ['a broken file', '{"format":"tirnus-back', NOT_A_BACKUP],
+    [
+      'a file of a later version',
+      JSON.stringify({ format: 'tirnus-backup', version: 99 }),
+      NEWER_BACKUP,
+    ],
+  ])('refuses %s with its reason and changes nothing', async (_, text, problem) => {
+    saveProduct({ name: 'Cream' });
+    const before = list();
+    render(<BackupGroup file={file} />);
+    file.willPick(text);
+    await press(RESTORE);
+    expect(shown(problem)).toBeTruthy();
+    expect(list()).toEqual(before);
+  });
+
+  it('says nothing when no file was picked, and says so when saving failed', async () => {
+    render(<BackupGroup file={file} />);
+    file.willPick(null);
+    await press(RESTORE);
+    expect(screen.queryByText(/بازگردانی شد|پشتیبان تیرنوس نیست/)).toBeNull();
+    file.failNextSave();
+    await press(SAVE);
+    expect(shown('فایل پشتیبان ساخته نشد؛ دوباره تلاش کنید.')).toBeTruthy();
+  });
+});
