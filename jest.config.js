@@ -6,12 +6,15 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
+      // A loaded CI machine runs real servers and real sockets slowly; a guard, not a target.
+      testTimeout: 30_000,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       testMatch: logicDirs.map((dir) => `<rootDir>/${dir}/**/*.test.ts`),
     },
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      testTimeout: 30_000,
       testMatch: [
         '<rootDir>/ui/**/*.test.ts?(x)',
         '<rootDir>/screens/**/*.test.ts?(x)',

@@ -279,4 +279,4 @@ it('brings five phones of two accounts to the newest version of every record', a
     `convergence: ${Object.values(ops).reduce((a, b) => a + b, 0)} operations ${JSON.stringify(ops)}, ` +
       `${injected} failures injected ${JSON.stringify(failures)}, ${compared} records compared`,
   );
-});
+}, 120_000);

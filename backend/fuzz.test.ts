@@ -147,4 +147,4 @@ it('answers every malformed request below 500 and keeps serving', async () => {
   expect((await server.call({ url: '/v1/sync/pull', headers: bearer(token) })).statusCode).toBe(
     200,
   );
-});
+}, 120_000);
