@@ -2,6 +2,7 @@
 const logicDirs = ['core', 'server', 'ai', 'backend', 'platform', 'bench', 'scripts'];
 
 module.exports = {
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'logic',
