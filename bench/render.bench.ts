@@ -4,7 +4,7 @@
 // derive their lists with run here over the same data, in the same run.
 
 import type { PriceTier } from '../core/records';
-import { filterOf, problemResults, resultItems } from '../ui/find/problemList';
+import { filterOf, problemResults, resultItems, variantOf } from '../ui/find/problemList';
 import type { Chosen } from '../ui/find/problemList';
 import { localMatches } from '../ui/find/smartSearch';
 import { exportWebBuild, measureInBrowser } from './render/browserScreens';
@@ -14,13 +14,9 @@ import { BENCH_SIZE, keystrokes, makeBenchData } from './data';
 const ADDED_TARGET = 2;
 const PASSES = 5;
 
-// Pressed in turn on the all-products screen, then released in the opposite order.
-const PRESSES: { label: string; chosen: Chosen }[] = (() => {
-  const steps: [string, Partial<Chosen>][] = [
-    ['Acne vulgaris', { problem: 'p_acne' }],
-    ['Cleanser', { category: 'c_cleanser' }],
-    ['متوسط', { priceTier: 2 as PriceTier }],
-  ];
+// Chips pressed in turn, then released in the opposite order: on the all-products screen,
+// whose problem row holds every problem, and on one problem's screen.
+function pressesOf(steps: [string, Partial<Chosen>][]): { label: string; chosen: Chosen }[] {
   const out: { label: string; chosen: Chosen }[] = [];
   let chosen: Chosen = { problem: null, category: null, priceTier: null };
   for (const [label, change] of steps) {
@@ -33,7 +29,29 @@ const PRESSES: { label: string; chosen: Chosen }[] = (() => {
     out.push({ label, chosen });
   }
   return out;
-})();
+}
+
+const CHIP_RUNS = [
+  {
+    what: 'all-products screen',
+    path: '/problem/all',
+    id: 'all',
+    presses: pressesOf([
+      ['Acne vulgaris', { problem: 'p_acne' }],
+      ['Cleanser', { category: 'c_cleanser' }],
+      ['متوسط', { priceTier: 2 as PriceTier }],
+    ]),
+  },
+  {
+    what: 'acne screen',
+    path: '/problem/p_acne',
+    id: 'p_acne',
+    presses: pressesOf([
+      ['Cleanser', { category: 'c_cleanser' }],
+      ['متوسط', { priceTier: 2 as PriceTier }],
+    ]),
+  },
+];
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -63,26 +81,32 @@ export async function run(): Promise<void> {
   const { products, tags, catalog } = data;
 
   const search = (q: string) => localMatches(products, tags, catalog, q.trim());
-  const chip = (chosen: Chosen) =>
-    resultItems(
-      problemResults(products, catalog, filterOf('all', 'all', undefined, chosen)),
-      false,
-    );
   const pureSearch: number[] = [];
-  const pureChips: number[] = [];
   for (let pass = 0; pass <= PASSES; pass++) {
     for (const q of typed) {
       const t = timed(() => search(q));
       if (pass > 0) pureSearch.push(t);
     }
-    for (const press of PRESSES) {
-      const t = timed(() => chip(press.chosen));
-      if (pass > 0) pureChips.push(t);
-    }
   }
+  const pureChips = CHIP_RUNS.map((run) => {
+    const variant = variantOf(run.id, undefined);
+    const derive = (chosen: Chosen) =>
+      resultItems(
+        problemResults(products, catalog, filterOf(variant, run.id, undefined, chosen)),
+        false,
+      );
+    const times: number[] = [];
+    for (let pass = 0; pass <= PASSES; pass++) {
+      for (const press of run.presses) {
+        const t = timed(() => derive(press.chosen));
+        if (pass > 0) times.push(t);
+      }
+    }
+    return times;
+  });
 
   exportWebBuild();
-  const drawn = await measureInBrowser(data, typed, PRESSES, PASSES);
+  const drawn = await measureInBrowser(data, typed, CHIP_RUNS, PASSES);
 
   console.log(
     `\nscreen render (production web build in Chromium): ${BENCH_SIZE.products} own products, ${BENCH_SIZE.cards} catalog cards`,
@@ -94,11 +118,13 @@ export async function run(): Promise<void> {
       median(drawn.keystrokes),
     ),
   );
-  console.log(
-    line(
-      `all-products chip press (${PRESSES.length} presses)`,
-      median(pureChips),
-      median(drawn.chips),
-    ),
-  );
+  CHIP_RUNS.forEach((run, i) => {
+    console.log(
+      line(
+        `chip press on the ${run.what} (${run.presses.length} presses)`,
+        median(pureChips[i] ?? []),
+        median(drawn.chips[run.path] ?? []),
+      ),
+    );
+  });
 }

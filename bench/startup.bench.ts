@@ -38,7 +38,9 @@ function exportWeb(cwd: string, outDir: string, env: Record<string, string> = {}
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
     { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', ...env } },
   );
-  if (result.status !== 0) throw new Error(`the web export in ${cwd} failed`);
+  if (result.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
+    throw new Error(`the web export in ${cwd} failed`);
+  }
 }
 
 /** The smallest expo-router app: one route drawing one text, on the same packages. */
@@ -119,94 +121,97 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
 type Scenario = { name: string; dir: string; selector: string; text: string; entries: Entry[] };
 type Entry = [string, string];
 
+// Scripts for the page are text: the bench runs under tsx, whose helpers the page lacks.
+const SEED_SCRIPT = `async (slice) => {
+  const db = await new Promise((done, fail) => {
+    const request = indexedDB.open('tirnus');
+    request.onupgradeneeded = () => request.result.createObjectStore('kv');
+    request.onsuccess = () => done(request.result);
+    request.onerror = () => fail(request.error);
+  });
+  await new Promise((done, fail) => {
+    const tx = db.transaction('kv', 'readwrite');
+    for (const [key, value] of slice) tx.objectStore('kv').put(value, key);
+    tx.oncomplete = () => done();
+    tx.onerror = () => fail(tx.error);
+  });
+  db.close();
+}`;
+
 async function seed(context: BrowserContext, url: string, entries: Entry[]) {
   const page = await context.newPage();
   await page.goto(url + SEED_PATH);
   for (let i = 0; i < entries.length; i += 5000) {
-    await page.evaluate(
-      async (slice) => {
-        const db = await new Promise<IDBDatabase>((done, fail) => {
-          const request = indexedDB.open('tirnus');
-          request.onupgradeneeded = () => request.result.createObjectStore('kv');
-          request.onsuccess = () => done(request.result);
-          request.onerror = () => fail(request.error);
-        });
-        await new Promise<void>((done, fail) => {
-          const tx = db.transaction('kv', 'readwrite');
-          for (const [key, value] of slice) tx.objectStore('kv').put(value, key);
-          tx.oncomplete = () => done();
-          tx.onerror = () => fail(tx.error);
-        });
-        db.close();
-      },
-      entries.slice(i, i + 5000),
-    );
+    await page.evaluate(`(${SEED_SCRIPT})(${JSON.stringify(entries.slice(i, i + 5000))})`);
   }
   await page.close();
 }
+
+const readyScript = (selector: string, text: string) => `
+  window.benchReady = new Promise((done) => {
+    const observer = new MutationObserver(() => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el && el.textContent.includes(${JSON.stringify(text)})) {
+        observer.disconnect();
+        done(performance.now());
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });`;
 
 /** One cold start: ms from navigation start until the selector shows the text. */
 async function startOnce(context: BrowserContext, url: string, scenario: Scenario) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await page.addInitScript(
-    ({ selector, text }) => {
-      const w = window as unknown as { benchReady: Promise<number> };
-      w.benchReady = new Promise((done) => {
-        const check = () => {
-          const el = document.querySelector(selector);
-          if (el?.textContent?.includes(text)) {
-            observer.disconnect();
-            done(performance.now());
-          }
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document, { childList: true, subtree: true, characterData: true });
-      });
-    },
-    { selector: scenario.selector, text: scenario.text },
-  );
+  await page.addInitScript(readyScript(scenario.selector, scenario.text));
   await page.goto(url);
-  const ms = await page.evaluate(
-    () => (window as unknown as { benchReady: Promise<number> }).benchReady,
-  );
+  const ms = Number(await page.evaluate('window.benchReady'));
   // Let the store's first write (the seed tags on an empty phone) finish before the tab goes.
   await page.waitForTimeout(300);
   await page.close();
   return ms;
 }
 
+type Parts = {
+  listing: number;
+  readingEach: number;
+  readingAll: number;
+  parsing: number;
+  values: number;
+};
+
+const TAKE_APART_SCRIPT = `(async () => {
+  const request = (r) =>
+    new Promise((done, fail) => {
+      r.onsuccess = () => done(r.result);
+      r.onerror = () => fail(r.error);
+    });
+  const db = await request(indexedDB.open('tirnus'));
+  const store = () => db.transaction('kv', 'readonly').objectStore('kv');
+  let t = performance.now();
+  const keys = (await request(store().getAllKeys())).map(String);
+  const listing = performance.now() - t;
+  t = performance.now();
+  const kv = store();
+  const oneByOne = await Promise.all(keys.map((k) => request(kv.get(k))));
+  const readingEach = performance.now() - t;
+  t = performance.now();
+  const whole = store();
+  const [, all] = await Promise.all([request(whole.getAllKeys()), request(whole.getAll())]);
+  const readingAll = performance.now() - t;
+  t = performance.now();
+  for (const value of all) if (typeof value === 'string') JSON.parse(value);
+  const parsing = performance.now() - t;
+  db.close();
+  return { listing, readingEach, readingAll, parsing, values: oneByOne.length };
+})()`;
+
 /** The seeded store's load taken apart, in the page, the way the store reads it. */
-async function takeApart(context: BrowserContext, url: string) {
+async function takeApart(context: BrowserContext, url: string): Promise<Parts> {
   const page = await context.newPage();
   await page.goto(url + SEED_PATH);
-  const parts = await page.evaluate(async () => {
-    const request = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((done, fail) => {
-        r.onsuccess = () => done(r.result);
-        r.onerror = () => fail(r.error);
-      });
-    const db = await request(indexedDB.open('tirnus'));
-    const store = () => db.transaction('kv', 'readonly').objectStore('kv');
-    let t = performance.now();
-    const keys = (await request(store().getAllKeys())).map(String);
-    const listing = performance.now() - t;
-    t = performance.now();
-    const kv = store();
-    const oneByOne = await Promise.all(keys.map((k) => request(kv.get(k))));
-    const readingEach = performance.now() - t;
-    t = performance.now();
-    const whole = store();
-    const [, all] = await Promise.all([request(whole.getAllKeys()), request(whole.getAll())]);
-    const readingAll = performance.now() - t;
-    t = performance.now();
-    let count = 0;
-    for (const value of all) if (typeof value === 'string' && JSON.parse(value)) count += 1;
-    const parsing = performance.now() - t;
-    db.close();
-    return { listing, readingEach, readingAll, parsing, count, values: oneByOne.length };
-  });
+  const parts = (await page.evaluate(TAKE_APART_SCRIPT)) as Parts;
   await page.close();
   return parts;
 }
@@ -244,7 +249,7 @@ export async function run(): Promise<void> {
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   const results = new Map<string, number>();
-  let parts: Awaited<ReturnType<typeof takeApart>> | undefined;
+  let parts: Parts | undefined;
   try {
     for (const scenario of scenarios) {
       const { url, server } = await serve(scenario.dir);

@@ -1,4 +1,4 @@
-import { createStore, delMany, get, getMany, keys, set, setMany } from 'idb-keyval';
+import { createStore, delMany, entries, get, getMany, keys, set, setMany } from 'idb-keyval';
 
 import type { KeyValueStore } from './keyValueStore';
 
@@ -6,24 +6,29 @@ import type { KeyValueStore } from './keyValueStore';
 let db: ReturnType<typeof createStore> | undefined;
 const store = () => (db ??= createStore('tirnus', 'kv'));
 
+// A start reads every record: tens of thousands of single requests cost Chromium about twice
+// what one read of the whole store does (its keys and values in one transaction), so a read
+// of many keys reads everything and picks.
+const WHOLE_READ_FROM = 256;
+
+const asText = (value: unknown) => (typeof value === 'string' ? value : null);
+
 export const deviceKeyValue: KeyValueStore = {
   getAllKeys: async () => (await keys(store())).map(String),
   async multiGet(wanted) {
+    if (wanted.length >= WHOLE_READ_FROM) {
+      const all = new Map(await entries<IDBValidKey, unknown>(store()));
+      return wanted.map((key) => [key, asText(all.get(key))]);
+    }
     const values = await getMany<unknown>([...wanted], store());
-    return wanted.map((key, i) => {
-      const value = values[i];
-      return [key, typeof value === 'string' ? value : null];
-    });
+    return wanted.map((key, i) => [key, asText(values[i])]);
   },
-  multiSet: (entries) =>
+  multiSet: (list) =>
     setMany(
-      entries.map(([k, v]) => [k, v]),
+      list.map(([k, v]) => [k, v]),
       store(),
     ),
   multiRemove: (wanted) => delMany([...wanted], store()),
-  getItem: async (key) => {
-    const value = await get<unknown>(key, store());
-    return typeof value === 'string' ? value : null;
-  },
+  getItem: async (key) => asText(await get<unknown>(key, store())),
   setItem: (key, value) => set(key, value, store()),
 };

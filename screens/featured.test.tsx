@@ -9,7 +9,7 @@ import { applyRemote, configureStore, initStore, resetStore } from '../core/stor
 import { createHttpExchange } from '../platform/http';
 import { createMemoryKeyValue } from '../platform/memoryKeyValue';
 import { createMemorySecureStore } from '../platform/memorySecureStore';
-import { nodeFetch } from '../platform/nodeFetch';
+import { networkIdle, nodeFetch } from '../platform/nodeFetch';
 import { configureServerClient, fetchFeatured } from '../server/client';
 import { startFakeServer } from '../server/fakeServer';
 import type { FakeServer, RecordedRequest, Reply } from '../server/fakeServer';
@@ -96,9 +96,8 @@ function open(url: string) {
   );
 }
 
-// Real HTTP under the router's fake timers: let the exchange's own callbacks run.
-const settle = () =>
-  act(() => new Promise<void>((done) => jest.requireActual('timers').setTimeout(done, 40)));
+// Real HTTP under the router's fake timers: wait, in real time, until the network is quiet.
+const settle = () => act(() => networkIdle());
 
 const rowNames = () =>
   screen.queryAllByText(/^\u200f(Bright Serum|Clear Gel)$/).map((n) => String(n.props.children[1]));
@@ -212,6 +211,22 @@ describe('the showcase', () => {
     expect(await screen.findByText(`\u200f${title}`)).toBeTruthy();
     if (hint) expect(screen.getByText(`\u200f${hint}`)).toBeTruthy();
     expect(screen.queryByLabelText('جستجو در ویترین')).toBeNull();
+  });
+
+  it('tells a test build without a server that the showcase needs one', async () => {
+    configureSettings({
+      storage: createMemoryKeyValue(),
+      secure: createMemorySecureStore(),
+      build: { serverUrl: '', directAi: { model: 'm' } },
+    });
+    open('/featured');
+    await settle();
+    expect(
+      screen.getByText(
+        '\u200fاین نسخه\u200cی آزمایشی به سرور وصل نیست. بعد از راه\u200cاندازی سرور، محصولات معرفی\u200cشده اینجا دیده می\u200cشوند.',
+      ),
+    ).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
   });
 
   it('opens the entry card from a row', async () => {

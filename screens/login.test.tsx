@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { createHttpExchange } from '../platform/http';
 import { createMemoryKeyValue } from '../platform/memoryKeyValue';
 import { createMemorySecureStore } from '../platform/memorySecureStore';
-import { nodeFetch } from '../platform/nodeFetch';
+import { networkIdle, nodeFetch } from '../platform/nodeFetch';
 import { configureServerClient } from '../server/client';
 import { startFakeServer } from '../server/fakeServer';
 import type { FakeServer } from '../server/fakeServer';
@@ -53,9 +53,8 @@ function open(url: string) {
   );
 }
 
-// Real HTTP under the router's fake timers: let the exchange's own callbacks run.
-const settle = () =>
-  act(() => new Promise<void>((done) => jest.requireActual('timers').setTimeout(done, 30)));
+// Real HTTP under the router's fake timers: wait, in real time, until the network is quiet.
+const settle = () => act(() => networkIdle());
 
 beforeAll(async () => {
   await MaterialCommunityIcons.loadFont();

@@ -17,7 +17,7 @@ import {
 import { createHttpExchange } from '../platform/http';
 import { createMemoryKeyValue } from '../platform/memoryKeyValue';
 import { createMemorySecureStore } from '../platform/memorySecureStore';
-import { nodeFetch } from '../platform/nodeFetch';
+import { networkIdle, nodeFetch } from '../platform/nodeFetch';
 import { configureServerClient, DIRECTORY_KEY } from '../server/client';
 import { startFakeServer } from '../server/fakeServer';
 import type { FakeServer } from '../server/fakeServer';
@@ -61,8 +61,7 @@ function open() {
   );
 }
 
-const settle = () =>
-  act(() => new Promise<void>((done) => jest.requireActual('timers').setTimeout(done, 40)));
+const settle = () => act(() => networkIdle());
 
 const noon = (daysAgo: number) => {
   const d = new Date(now - daysAgo * DAY);

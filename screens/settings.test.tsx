@@ -10,7 +10,7 @@ import { applyRemote, configureStore, getState, initStore, resetStore } from '..
 import { createHttpExchange } from '../platform/http';
 import { createMemoryKeyValue } from '../platform/memoryKeyValue';
 import { createMemorySecureStore } from '../platform/memorySecureStore';
-import { nodeFetch } from '../platform/nodeFetch';
+import { networkIdle, nodeFetch } from '../platform/nodeFetch';
 import { configureServerClient } from '../server/client';
 import { startFakeServer } from '../server/fakeServer';
 import type { FakeServer } from '../server/fakeServer';
@@ -45,9 +45,8 @@ function open() {
   );
 }
 
-// Real HTTP under the router's fake timers: let the exchange's own callbacks run.
-const settle = () =>
-  act(() => new Promise<void>((done) => jest.requireActual('timers').setTimeout(done, 40)));
+// Real HTTP under the router's fake timers: wait, in real time, until the network is quiet.
+const settle = () => act(() => networkIdle());
 
 const PHONE = 'شماره\u200cی موبایل';
 
@@ -144,6 +143,15 @@ describe('Settings account', () => {
     const sync = await screen.findByRole('button', { name: 'همگام\u200cسازی حالا' });
     await act(async () => fireEvent.press(sync));
     expect(await screen.findByText('\u200fابتدا وارد حساب شوید.')).toBeTruthy();
+  });
+  it('offers the built-in server only while another is in use, and goes back to it', async () => {
+    phone('', { serverUrl: 'https://built.example' });
+    open();
+    const restore = await screen.findByRole('button', { name: 'بازگشت به سرور پیش\u200cفرض' });
+    await act(async () => fireEvent.press(restore));
+    expect(screen.getByLabelText('آدرس سرور').props.value).toBe('https://built.example');
+    expect(screen.queryByRole('button', { name: 'بازگشت به سرور پیش\u200cفرض' })).toBeNull();
+    expect((await getSettings()).serverSource).toBe('builtin');
   });
 });
 

@@ -14,9 +14,12 @@ import { createWeb } from '../../backend/web';
 import type { BenchData } from '../data';
 import { chromiumPath } from '../../e2e/chromium';
 
-export type ScreenTimes = { keystrokes: number[]; chips: number[] };
+export type ScreenTimes = { keystrokes: number[]; chips: Record<string, number[]> };
 
 export type ChipPress = { label: string };
+
+/** A results screen's address and the chips pressed on it, in turn. */
+export type ChipRun = { path: string; presses: readonly ChipPress[] };
 
 const BUILD_DIR = path.resolve(__dirname, '../../.tmp/bench/web');
 
@@ -109,8 +112,9 @@ async function typeOnce(text: string): Promise<number> {
 }
 
 async function pressOnce(label: string): Promise<number> {
-  const chip = [...document.querySelectorAll<HTMLElement>('[role="button"]')].find((el) =>
-    (el.textContent ?? '').replace(/\u200f/g, '').startsWith(label),
+  // A chip reads its glyph, its label and its count: nothing else once those are taken out.
+  const chip = [...document.querySelectorAll<HTMLElement>('[role="button"]')].find(
+    (el) => (el.textContent ?? '').replace(/[\u200f\p{Co}۰-۹]/gu, '').trim() === label,
   );
   if (!chip) throw new Error(`no chip ${label}`);
   const start = performance.now();
@@ -124,7 +128,7 @@ async function pressOnce(label: string): Promise<number> {
 export async function measureInBrowser(
   data: BenchData,
   typed: readonly string[],
-  presses: readonly ChipPress[],
+  runs: readonly ChipRun[],
   passes: number,
 ): Promise<ScreenTimes> {
   const served = await serveBuild();
@@ -145,14 +149,18 @@ export async function measureInBrowser(
       await page.evaluate(typeOnce, '');
     }
 
-    await page.goto(`${served.url}/problem/all`);
-    await page.getByText(presses[0]!.label).first().waitFor({ timeout: 120_000 });
-    const chips: number[] = [];
-    for (let pass = 0; pass <= passes; pass++) {
-      for (const press of presses) {
-        const ms = await page.evaluate(pressOnce, press.label);
-        if (pass > 0) chips.push(ms);
+    const chips: Record<string, number[]> = {};
+    for (const run of runs) {
+      await page.goto(`${served.url}${run.path}`);
+      await page.getByText(run.presses[0]!.label).first().waitFor({ timeout: 120_000 });
+      const times: number[] = [];
+      for (let pass = 0; pass <= passes; pass++) {
+        for (const press of run.presses) {
+          const ms = await page.evaluate(pressOnce, press.label);
+          if (pass > 0) times.push(ms);
+        }
       }
+      chips[run.path] = times;
     }
     return { keystrokes, chips };
   } finally {

@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { FlatList } from 'react-native';
 
 import { getState } from '../../core/store';
 import { buildSeedTags } from '../../core/vocabulary';
@@ -126,5 +127,66 @@ describe('Find notes', () => {
     act(() => router.back());
     fireEvent.press(screen.getByLabelText('ویترین: محصولاتی که شرکت\u200cها معرفی کرده\u200cاند'));
     expect(view.getPathname()).toBe('/featured');
+  });
+});
+
+describe('Find letter bar', () => {
+  const layout = (height: number) => ({ nativeEvent: { layout: { height } } });
+
+  function openList() {
+    const scrollToIndex = jest
+      .spyOn(FlatList.prototype, 'scrollToIndex')
+      .mockImplementation(() => undefined);
+    const scrollToOffset = jest
+      .spyOn(FlatList.prototype, 'scrollToOffset')
+      .mockImplementation(() => undefined);
+    openAt('/find');
+    fireEvent.press(screen.getByText(/^\u200fسایر مشکلات \(/));
+    const list = screen.UNSAFE_getByType(FlatList);
+    return { list, scrollToIndex, scrollToOffset };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows only once the tiles have scrolled away, and jumps to the heading of the letter touched', async () => {
+    await seed({});
+    const { list, scrollToIndex } = openList();
+    const header = screen.getByRole('search').parent!;
+    fireEvent(header, 'layout', layout(900));
+    fireEvent(list.parent!, 'layout', layout(552));
+    expect(screen.queryByLabelText('پرش به حرف')).toBeNull();
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { y: 800 } } });
+    const bar = screen.getByLabelText('پرش به حرف');
+    // Cells of 20 units from 6 below the bar's top edge: the touch lands on "C".
+    fireEvent(bar, 'responderGrant', { nativeEvent: { pageY: 150, locationY: 50 } });
+    const headings: { letter: string; at: number }[] = [];
+    list.props.data.forEach((item: { kind: string; letter?: string }, at: number) => {
+      if (item.kind === 'heading' && item.letter) headings.push({ letter: item.letter, at });
+    });
+    const c = headings.find((h) => h.letter === 'C')!;
+    expect(scrollToIndex).toHaveBeenLastCalledWith({
+      index: c.at,
+      animated: false,
+      viewOffset: 12,
+    });
+  });
+
+  it('when the list is not laid out yet scrolls by the average height, then to the heading 80 ms later', async () => {
+    await seed({});
+    const { list, scrollToIndex, scrollToOffset } = openList();
+    fireEvent(screen.getByRole('search').parent!, 'layout', layout(900));
+    act(() =>
+      list.props.onScrollToIndexFailed({
+        index: 40,
+        averageItemLength: 50,
+        highestMeasuredFrameIndex: 3,
+      }),
+    );
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 900 + 50 * 40, animated: false });
+    scrollToIndex.mockClear();
+    act(() => jest.advanceTimersByTime(79));
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(scrollToIndex).toHaveBeenCalledWith({ index: 40, animated: false });
   });
 });
