@@ -4,7 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Icon } from './Icon';
 import type { IconName } from './Icon';
 import { Text } from './Text';
-import { colors, MIN_TOUCH, ON_ACCENT, radius } from './theme';
+import { colors, MIN_TOUCH, radius } from './theme';
 import { useThemeVersion } from './themeVersion';
 
 export type ButtonKind = 'primary' | 'secondary' | 'ghost' | 'danger';
@@ -22,13 +22,13 @@ export type ButtonProps = {
 function looks(kind: ButtonKind): { fill: string; ink: string; edge?: string } {
   switch (kind) {
     case 'danger':
-      return { fill: colors.danger, ink: ON_ACCENT };
+      return { fill: colors.danger, ink: colors.onAccent };
     case 'secondary':
       return { fill: colors.primarySoft, ink: colors.primaryDark };
     case 'ghost':
       return { fill: 'transparent', ink: colors.primary, edge: colors.line };
     default:
-      return { fill: colors.primary, ink: ON_ACCENT };
+      return { fill: colors.primary, ink: colors.onAccent };
   }
 }
 

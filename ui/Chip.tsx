@@ -4,7 +4,7 @@ import { toFa } from '../core/text';
 import { Icon } from './Icon';
 import type { IconName } from './Icon';
 import { Text } from './Text';
-import { colors, ON_ACCENT } from './theme';
+import { colors } from './theme';
 import { useThemeVersion } from './themeVersion';
 
 export type ChipProps = {
@@ -25,8 +25,9 @@ function leadingGlyph(
   selected: boolean,
   icon: IconName | undefined,
 ): { name: IconName; color: string } | null {
-  if (suggested) return { name: 'creation-outline', color: selected ? ON_ACCENT : colors.primary };
-  if (selected) return { name: 'check', color: ON_ACCENT };
+  if (suggested)
+    return { name: 'creation-outline', color: selected ? colors.onAccent : colors.primary };
+  if (selected) return { name: 'check', color: colors.onAccent };
   if (icon) return { name: icon, color: colors.primary };
   return null;
 }
@@ -43,7 +44,7 @@ export function Chip({
   useThemeVersion();
   const isNew = tone === 'new';
   const glyph = leadingGlyph(suggested, selected, icon);
-  const labelColor = selected ? ON_ACCENT : isNew ? colors.primary : colors.ink;
+  const labelColor = selected ? colors.onAccent : isNew ? colors.primary : colors.ink;
   const frame = [
     { borderColor: colors.line, backgroundColor: colors.surface },
     isNew
@@ -77,7 +78,7 @@ export function Chip({
         </Text>
       </View>
       {count !== undefined ? (
-        <Text weight="bold" size={12} color={selected ? ON_ACCENT : colors.primary}>
+        <Text weight="bold" size={12} color={selected ? colors.onAccent : colors.primary}>
           {toFa(count)}
         </Text>
       ) : null}

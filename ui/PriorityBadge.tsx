@@ -5,7 +5,7 @@ import type { Priority } from '../core/records';
 import { Icon } from './Icon';
 import type { IconName } from './Icon';
 import { PriorityBars } from './PriorityBars';
-import { colors, ON_ACCENT } from './theme';
+import { colors } from './theme';
 import { useThemeVersion } from './themeVersion';
 
 export const PRIORITY_ICONS: Readonly<Record<Priority, IconName>> = {
@@ -46,7 +46,7 @@ export function PriorityBadge({ priority, size = 44 }: PriorityBadgeProps) {
       ]}
     >
       {isAvoid ? (
-        <Icon name={PRIORITY_ICONS[AVOID]} size={0.52 * size} color={ON_ACCENT} />
+        <Icon name={PRIORITY_ICONS[AVOID]} size={0.52 * size} color={colors.onAccent} />
       ) : (
         <PriorityBars priority={priority} size={0.46 * size} color={colors.primary} />
       )}

@@ -18,6 +18,8 @@ const light = {
   primaryDark: '#0A5F56',
   primarySoft: '#DDF1EE',
   primaryTint: '#B4E2DA',
+  onAccent: '#FFFFFF',
+  onAccentSoft: 'rgba(255,255,255,0.85)',
   mint: '#7DE0C6',
   coin: '#E2A33A',
   coinEdge: '#9A6510',
@@ -54,6 +56,9 @@ const dark: Palette = {
   primaryDark: '#8FE5D9',
   primarySoft: '#123E3A',
   primaryTint: '#1F5C56',
+  // The dark fills are bright: white on them fell to 2.8:1, dark ink reads at 6:1.
+  onAccent: '#04201D',
+  onAccentSoft: 'rgba(4,32,29,0.8)',
   mint: '#7DE0C6',
   coin: '#E2A33A',
   coinEdge: '#9A6510',
@@ -62,7 +67,7 @@ const dark: Palette = {
   dangerEdge: '#6B2E25',
   success: '#2DC4B2',
   heroFrom: '#22C7B3',
-  heroTo: '#0F8D80',
+  heroTo: '#14A091',
   glass: 'rgba(110,230,212,0.08)',
   glassEdge: 'rgba(130,240,224,0.18)',
   logoFrom: '#1C6E66',
@@ -76,10 +81,9 @@ const palettes: { light: Readonly<Palette>; dark: Readonly<Palette> } = { light,
 /** The live palette; read it while drawing, never copy a value out of it. */
 export const colors: Palette = { ...light };
 
-/** Text on a primary or danger fill, and on selected chips and tabs, in both modes. */
+/** Text and icons over the camera picture, whatever the mode; on fills use `colors.onAccent`. */
 export const ON_ACCENT = '#fff';
-/** Secondary text and the icon well on the Home screen's hero gradient. */
-export const ON_ACCENT_SOFT = 'rgba(255,255,255,0.85)';
+/** The icon well on the Home screen's hero gradient. */
 export const ON_ACCENT_WELL = 'rgba(255,255,255,0.18)';
 /** Behind the dark icon buttons over the camera picture, whatever the mode. */
 export const CAMERA_SCRIM = 'rgba(0,0,0,0.45)';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AVOID, PRICE_LABELS, PRIORITY_LABELS } from '../../core/records';
 import type { PriceTier, Priority } from '../../core/records';
 import { Icon, PriceCoins, PriorityBars, SectionTitle, Text } from '../kit';
-import { colors, ON_ACCENT, radius } from '../theme';
+import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 
 const PRIORITIES: readonly Priority[] = [1, 2, 3, 4];
@@ -22,7 +22,7 @@ export function PrioritySection({ priority, onChoose }: PrioritySectionProps) {
           const isAvoid = value === AVOID;
           const isSelected = priority === value;
           const accent = isAvoid ? colors.danger : colors.primary;
-          const ink = isSelected ? ON_ACCENT : isAvoid ? colors.danger : colors.ink;
+          const ink = isSelected ? colors.onAccent : isAvoid ? colors.danger : colors.ink;
           const label = PRIORITY_LABELS[value];
           return (
             <Fragment key={value}>
@@ -47,7 +47,7 @@ export function PrioritySection({ priority, onChoose }: PrioritySectionProps) {
                   <PriorityBars
                     priority={value}
                     size={20}
-                    color={isSelected ? ON_ACCENT : accent}
+                    color={isSelected ? colors.onAccent : accent}
                   />
                 )}
                 <Text weight="bold" size={14} color={ink}>

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../Icon';
 import type { IconName } from '../Icon';
 import { Text } from '../Text';
-import { colors, MIN_TOUCH, ON_ACCENT, radius } from '../theme';
+import { colors, MIN_TOUCH, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 
 export type SegmentedTab<K extends string> = { key: K; label: string; icon: IconName };
@@ -24,7 +24,7 @@ export function Segmented<K extends string>({ tabs, selected, onSelect }: Segmen
     >
       {tabs.map((tab) => {
         const isSelected = tab.key === selected;
-        const ink = isSelected ? ON_ACCENT : colors.primaryDark;
+        const ink = isSelected ? colors.onAccent : colors.primaryDark;
         return (
           <Pressable
             key={tab.key}

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../Icon';
 import type { IconName } from '../Icon';
-import { colors, ON_ACCENT, ON_ACCENT_SOFT, ON_ACCENT_WELL, radius, shadow } from '../theme';
+import { colors, ON_ACCENT_WELL, radius, shadow } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { FitLine } from './FitLine';
 
@@ -18,7 +18,7 @@ export type HomeSquareProps = {
 
 export function HomeSquare({ isPrimary, icon, title, subtitle, onPress }: HomeSquareProps) {
   useThemeVersion();
-  const ink = isPrimary ? ON_ACCENT : colors.ink;
+  const ink = isPrimary ? colors.onAccent : colors.ink;
   const body = (
     <>
       <View
@@ -27,13 +27,13 @@ export function HomeSquare({ isPrimary, icon, title, subtitle, onPress }: HomeSq
           isPrimary ? { backgroundColor: ON_ACCENT_WELL } : { backgroundColor: colors.primarySoft },
         ]}
       >
-        <Icon name={icon} size={30} color={isPrimary ? ON_ACCENT : colors.primary} />
+        <Icon name={icon} size={30} color={isPrimary ? colors.onAccent : colors.primary} />
       </View>
       <View style={styles.texts}>
         <FitLine weight="bold" size={19} minScale={0.75} color={ink}>
           {title}
         </FitLine>
-        <FitLine size={13} minScale={0.8} color={isPrimary ? ON_ACCENT_SOFT : colors.muted}>
+        <FitLine size={13} minScale={0.8} color={isPrimary ? colors.onAccentSoft : colors.muted}>
           {subtitle}
         </FitLine>
       </View>

@@ -26,7 +26,7 @@ import { PriorityBadge } from '../PriorityBadge';
 import { PriorityBars } from '../PriorityBars';
 import { Screen } from '../Screen';
 import { Text } from '../Text';
-import { colors, ON_ACCENT, radius } from '../theme';
+import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { useStore } from '../useStore';
 import { presentationSummary } from './presentations';
@@ -172,12 +172,12 @@ function AvoidBanner({ note }: { note: string }) {
   const trimmed = note.trim();
   return (
     <View style={[styles.avoid, { backgroundColor: colors.danger }]}>
-      <Icon name="alert-octagon-outline" size={28} color={ON_ACCENT} />
+      <Icon name="alert-octagon-outline" size={28} color={colors.onAccent} />
       <View style={styles.avoidTexts}>
-        <Text weight="bold" size={17} color={ON_ACCENT}>
+        <Text weight="bold" size={17} color={colors.onAccent}>
           از تجویز این محصول اجتناب کنید
         </Text>
-        <Text size={15} color={ON_ACCENT}>
+        <Text size={15} color={colors.onAccent}>
           {trimmed || 'عارضه داده است'}
         </Text>
       </View>
