@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { resolve } from 'node:path';
 
 import { defaultProduct } from '../core/records';
 import { checkScreen, expect, openApp, serveApp, test } from './fixtures';
@@ -53,12 +52,7 @@ test('the dark theme redraws Home, Settings and Find in the dark palette, and li
   await page.getByRole('button', { name: /^پیدا کردن محصول/ }).click();
   await expect(page).toHaveURL(/\/find$/);
   expect(await pageColour(page, 'پیدا کردن محصول')).toBe(DARK_BG);
-  // Only a picture here: white labels on the dark palette's primary fill (2.8:1) fail the
-  // contrast check, a fault of the shared accent colours, not of this journey.
-  await page.screenshot({
-    path: resolve('.tmp/e2e/screens/settings-find-dark.png'),
-    fullPage: true,
-  });
+  await checkScreen(page, testInfo, 'find-dark');
 
   // Kept: a fresh start comes up dark.
   await page.goto(`${server().url}/`);

@@ -1,5 +1,4 @@
 import type { Page, Route } from '@playwright/test';
-import { resolve } from 'node:path';
 
 import { DIRECT_AI_BASE } from './builds';
 import { checkScreen, expect, openApp, serveApp, test } from './fixtures';
@@ -118,7 +117,7 @@ const PHOTO =
 
 test('switching the theme in Settings keeps what was typed on the screen below, in new colours', async ({
   page,
-}) => {
+}, testInfo) => {
   await openApp(page, server(), { path: `/product/edit?photo=${encodeURIComponent(PHOTO)}` });
   const note = page.getByRole('textbox', { name: 'یادداشت شخصی' });
   await note.fill('نیمه\u200cنوشته: برای پوست خشک');
@@ -140,7 +139,5 @@ test('switching the theme in Settings keeps what was typed on the screen below, 
 
   await expect(note).toHaveValue('نیمه\u200cنوشته: برای پوست خشک');
   await expect.poll(background).not.toBe(lightColour);
-  // A picture only: white labels on the dark palette's primary fill (2.8:1) fail the
-  // contrast check, a fault of the shared accent colours that this journey does not own.
-  await page.screenshot({ path: resolve('.tmp/e2e/screens/settingsDirect-editor-dark.png') });
+  await checkScreen(page, testInfo, 'editor-dark');
 });
