@@ -166,7 +166,12 @@ async function startOnce(context: BrowserContext, url: string, scenario: Scenari
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.addInitScript(readyScript(scenario.selector, scenario.text));
   await page.goto(url);
-  const ms = Number(await page.evaluate('window.benchReady'));
+  const ms = Number(
+    await page.evaluate(`Promise.race([
+      window.benchReady,
+      new Promise((_, fail) => setTimeout(() => fail(new Error('no count after 60 s')), 60000)),
+    ])`),
+  );
   // Let the store's first write (the seed tags on an empty phone) finish before the tab goes.
   await page.waitForTimeout(300);
   await page.close();
@@ -263,6 +268,7 @@ export async function run(): Promise<void> {
           if (i > 0) times.push(ms);
         }
         results.set(scenario.name, median(times));
+        if (process.env.TIRNUS_BENCH_VERBOSE === '1') console.log(scenario.name, times);
         if (scenario.entries.length > 0) parts = await takeApart(context, url);
       } finally {
         await context.close();

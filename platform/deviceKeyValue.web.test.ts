@@ -1,0 +1,44 @@
+import 'fake-indexeddb/auto';
+import { createStore, set } from 'idb-keyval';
+
+import { createStore as createAppStore } from '../core/store';
+import { deviceKeyValue } from './deviceKeyValue.web';
+
+const raw = createStore('tirnus', 'kv');
+
+describe('web key-value store', () => {
+  it.each([
+    ['a few keys (one request each)', 3],
+    ['many keys (one read of the whole store)', 600],
+  ])(
+    'a multi-read of %s answers in the asked order, null for missing or foreign values',
+    async (_, n) => {
+      const pairs = Array.from({ length: n }, (_, i): [string, string] => [`k:${i}`, `v${i}`]);
+      await deviceKeyValue.multiSet(pairs);
+      // A value that another program put there, not text: read as absent.
+      await set('k:odd', { not: 'text' }, raw);
+      const wanted = ['k:missing', 'k:odd', ...pairs.map(([k]) => k).reverse()];
+      expect(await deviceKeyValue.multiGet(wanted)).toEqual([
+        ['k:missing', null],
+        ['k:odd', null],
+        ...[...pairs].reverse(),
+      ]);
+      await deviceKeyValue.multiRemove([...pairs.map(([k]) => k), 'k:odd']);
+      expect(await deviceKeyValue.getAllKeys()).toEqual([]);
+    },
+  );
+
+  it('starts the store with every record a full phone holds', async () => {
+    const products = Array.from({ length: 300 }, (_, i) => ({
+      id: `p${i}`,
+      name: `P${i}`,
+      createdAt: i,
+      updatedAt: i,
+      deletedAt: null,
+    }));
+    await deviceKeyValue.multiSet(products.map((p) => [`zarvik:v1:p:${p.id}`, JSON.stringify(p)]));
+    const store = createAppStore({ storage: deviceKeyValue, warn: jest.fn() });
+    await store.initStore();
+    expect(store.getState().products.map((p) => p.id)).toEqual(products.map((p) => p.id));
+  });
+});
