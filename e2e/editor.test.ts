@@ -4,8 +4,8 @@ import { chatAnswer, startFakeAiService } from '../ai/fakeAiService';
 import type { FakeAiService } from '../ai/fakeAiService';
 import { defaultProduct } from '../core/records';
 import type { Product } from '../core/records';
-import { checkScreen, expect, openApp, serveApp, test } from './fixtures';
-import type { RunningServer } from './fixtures';
+import { checkScreen, expect, openApp, serveApp, storedProduct, test } from './fixtures';
+import { tokenFor } from './login';
 
 // The companion server reads box photos through this fake AI service. Its address is set
 // before the server starts: this file's hook runs before the server's.
@@ -35,43 +35,8 @@ const own = (id: string, fields: Partial<Product>): Product => ({
 });
 
 let phones = 0;
-async function tokenFor(running: RunningServer): Promise<string> {
-  phones += 1;
-  const phone = `0912000${String(7000 + phones)}`;
-  const post = (path: string, body: unknown) =>
-    fetch(`${running.url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  expect((await post('/v1/auth/otp', { phone })).ok).toBe(true);
-  const sms = new RegExp(`SMS to ${phone}: \\D*(\\d+)`);
-  await expect.poll(() => sms.exec(running.output())?.[1]).toBeTruthy();
-  const code = sms.exec(running.output())![1];
-  const answer = (await (await post('/v1/auth/verify', { phone, code })).json()) as {
-    token: string;
-  };
-  return answer.token;
-}
-
-/** The stored record of a product, read from the app's own storage. */
-async function storedProduct(page: Page, id: string): Promise<Product | undefined> {
-  const text = await page.evaluate(async (key) => {
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const request = indexedDB.open('tirnus');
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    const value = await new Promise<unknown>((done, fail) => {
-      const request = db.transaction('kv').objectStore('kv').get(key);
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    db.close();
-    return typeof value === 'string' ? value : null;
-  }, `zarvik:v1:p:${id}`);
-  return text === null ? undefined : (JSON.parse(text) as Product);
-}
+/** A new phone number each time, so no resend limit stands between two journeys. */
+const nextPhone = () => `0912000${String(7000 + ++phones)}`;
 
 async function savedId(page: Page): Promise<string> {
   await expect(page).toHaveURL(SAVED_CARD);
@@ -82,7 +47,7 @@ const boxAnswer = (fields: Record<string, unknown>) => () =>
   chatAnswer(JSON.stringify({ problemNames: [], categoryNames: [], ...fields }));
 
 async function openReading(page: Page, products: Product[] = []) {
-  const token = await tokenFor(server());
+  const token = await tokenFor(server(), nextPhone());
   await openApp(page, server(), {
     seed: { products, settings: { token } },
     isConnected: true,

@@ -5,7 +5,7 @@ import type { PriceTier, Product, SharedProduct } from '../core/records';
 import { chatAnswer, startFakeAiService } from '../ai/fakeAiService';
 import type { FakeAiService } from '../ai/fakeAiService';
 import { checkScreen, expect, openApp, serveApp, test } from './fixtures';
-import type { RunningServer } from './fixtures';
+import { tokenFor } from './login';
 
 // The companion server asks this fake AI service for the search help. The address is
 // filled in before the server starts: the server's hook runs after this file's own.
@@ -221,23 +221,6 @@ test('a problem tile lists own products by priority, avoided ones apart, then sh
   await page.getByText('Shared acne gel').click();
   await expect(page).toHaveURL(/\/shared\/6269000000028$/);
 });
-
-async function tokenFor(running: RunningServer, phone: string): Promise<string> {
-  const post = (path: string, body: unknown) =>
-    fetch(`${running.url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  expect((await post('/v1/auth/otp', { phone })).ok).toBe(true);
-  const sms = new RegExp(`SMS to ${phone}: \\D*(\\d+)`);
-  await expect.poll(() => sms.exec(running.output())?.[1]).toBeTruthy();
-  const code = sms.exec(running.output())![1];
-  const answer = (await (await post('/v1/auth/verify', { phone, code })).json()) as {
-    token: string;
-  };
-  return answer.token;
-}
 
 test('Search finds by category name and barcode digits, and asks the AI help when nothing matches', async ({
   page,

@@ -193,4 +193,23 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string) 
   ).toEqual([]);
 }
 
+/** The stored record of a product, read from the app's own storage as the store wrote it. */
+export async function storedProduct(page: Page, id: string): Promise<Product | undefined> {
+  const text = await page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const request = indexedDB.open('tirnus');
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    const value = await new Promise<unknown>((done, fail) => {
+      const request = db.transaction('kv').objectStore('kv').get(key);
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    db.close();
+    return typeof value === 'string' ? value : null;
+  }, `zarvik:v1:p:${id}`);
+  return text === null ? undefined : (JSON.parse(text) as Product);
+}
+
 export const test = base;

@@ -1,7 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 
-import type { Product } from '../core/records';
-import { checkScreen, expect, openApp, serveApp, test } from './fixtures';
+import { checkScreen, expect, openApp, serveApp, storedProduct, test } from './fixtures';
 import type { RunningServer } from './fixtures';
 import { invitedToken, inviteCode, logInOnScreen } from './login';
 
@@ -49,27 +48,8 @@ async function register(page: Page, product: typeof FIRST, note: string): Promis
   await expect(page).toHaveURL(/\/product\/[^/?]+\?saved=1$/);
   const id = /\/product\/([^/?]+)\?/.exec(page.url())![1]!;
   // Written 150 ms after the change: the next page.goto reloads the app.
-  await expect.poll(async () => (await stored(page, id))?.name).toBe(product.name);
+  await expect.poll(async () => (await storedProduct(page, id))?.name).toBe(product.name);
   return id;
-}
-
-/** The product as this phone has stored it. */
-async function stored(page: Page, id: string): Promise<Product | undefined> {
-  const text = await page.evaluate(async (key) => {
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const request = indexedDB.open('tirnus');
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    const value = await new Promise<unknown>((done, fail) => {
-      const request = db.transaction('kv').objectStore('kv').get(key);
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    db.close();
-    return typeof value === 'string' ? value : null;
-  }, `zarvik:v1:p:${id}`);
-  return text === null ? undefined : (JSON.parse(text) as Product);
 }
 
 async function syncNow(page: Page) {
@@ -90,7 +70,7 @@ test('two phones of one account share their list; the shared catalogue gets only
   await a.getByRole('textbox', { name: 'یادداشت شخصی' }).fill(CHANGED_NOTE);
   await a.getByRole('button', { name: 'ذخیره', exact: true }).click();
   await expect(a.getByText(CHANGED_NOTE).filter({ visible: true })).toBeVisible();
-  await expect.poll(async () => (await stored(a, second))?.note).toBe(CHANGED_NOTE);
+  await expect.poll(async () => (await storedProduct(a, second))?.note).toBe(CHANGED_NOTE);
   // Automatic sync may have sent them already; this run makes sure they are there.
   await syncNow(a);
 
@@ -98,8 +78,8 @@ test('two phones of one account share their list; the shared catalogue gets only
   // second code to it: logged in with the invitation through the API.
   const b = await newPhone(browser, server(), '/', await invitedToken(server(), PHONE, invitation));
   await syncNow(b);
-  await expect.poll(async () => (await stored(b, second))?.note).toBe(CHANGED_NOTE);
-  await expect.poll(async () => (await stored(b, first))?.name).toBe(FIRST.name);
+  await expect.poll(async () => (await storedProduct(b, second))?.note).toBe(CHANGED_NOTE);
+  await expect.poll(async () => (await storedProduct(b, first))?.name).toBe(FIRST.name);
   await b.goto(`${server().url}/`);
   await expect(b.getByText('۲ محصول ثبت\u200cشده')).toBeVisible();
   await b.goto(`${server().url}/product/${second}`);
@@ -111,10 +91,10 @@ test('two phones of one account share their list; the shared catalogue gets only
   await b.getByRole('radio', { name: 'اولویت تجویز اجتناب' }).click();
   await b.getByRole('button', { name: 'ذخیره', exact: true }).click();
   await expect(b).toHaveURL(/\/product\/[^/?]+\?saved=1$/);
-  await expect.poll(async () => (await stored(b, first))?.priority).toBe(4);
+  await expect.poll(async () => (await storedProduct(b, first))?.priority).toBe(4);
   await syncNow(b);
   await syncNow(a);
-  await expect.poll(async () => (await stored(a, first))?.priority).toBe(4);
+  await expect.poll(async () => (await storedProduct(a, first))?.priority).toBe(4);
   await a.goto(`${server().url}/product/${first}`);
   await expect(a.getByText('از تجویز این محصول اجتناب کنید')).toBeVisible();
 
