@@ -4,8 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { tagLabel } from '../../core/records';
 import type { Tag } from '../../core/records';
 import { findByGtin } from '../../core/search';
-import { withLogin } from '../../server/client';
-import { CardActionBar } from '../CardActionBar';
+import { CardActionBar, openOwnOrRegister } from '../CardActionBar';
 import { Card, categoryLook, Chip, Empty, Icon, Screen, Text } from '../kit';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
@@ -47,18 +46,7 @@ export function SharedCard() {
   const line = [brand, textOf(card.volume)].filter((t) => t !== '').join(' · ');
   const ingredients = textOf(card.ingredients);
 
-  const onAction = () => {
-    if (own) {
-      router.replace({ pathname: '/product/[id]', params: { id: own.id } });
-      return;
-    }
-    const params = { gtin: card.gtin };
-    void withLogin(
-      () => router.replace({ pathname: '/product/edit', params }),
-      '/product/edit',
-      params,
-    );
-  };
+  const onAction = () => openOwnOrRegister(own, { gtin: card.gtin });
 
   return (
     <Screen title="کارت محصول" bottomInset={false}>

@@ -1,11 +1,11 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { canonicalGtin } from '../../core/barcode';
 import { findByGtin } from '../../core/search';
-import { cachedFeatured, featuredImageUrl, withLogin } from '../../server/client';
-import { CardActionBar } from '../CardActionBar';
+import { cachedFeatured, featuredImageUrl } from '../../server/client';
+import { CardActionBar, openOwnOrRegister } from '../CardActionBar';
 import { Card, categoryLook, Chip, Empty, Icon, Screen, Text } from '../kit';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
@@ -14,7 +14,6 @@ import { chipsFromNames } from './chipsFromNames';
 
 export function FeaturedCard() {
   useThemeVersion();
-  const router = useRouter();
   const { id } = useLocalSearchParams<{ id?: string }>();
   const { products, tags } = useStore();
   const entry = typeof id === 'string' && id !== '' ? cachedFeatured(id) : undefined;
@@ -46,18 +45,7 @@ export function FeaturedCard() {
   const line = [entry.brand, entry.volume].filter((t) => t.trim() !== '').join(' · ');
   const company = entry.company.trim();
 
-  const onAction = () => {
-    if (own) {
-      router.replace({ pathname: '/product/[id]', params: { id: own.id } });
-      return;
-    }
-    const params = { featured: entry.id };
-    void withLogin(
-      () => router.replace({ pathname: '/product/edit', params }),
-      '/product/edit',
-      params,
-    );
-  };
+  const onAction = () => openOwnOrRegister(own, { featured: entry.id });
 
   return (
     <Screen title="ویترین" bottomInset={false}>
