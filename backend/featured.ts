@@ -2,24 +2,15 @@
 // operator with the admin command and shown to every phone without a login.
 
 import { SEED_CATEGORIES, SEED_PROBLEMS } from '../core/vocabulary';
+import type { FeaturedProduct } from '../server/client';
 import { readGtin } from './catalog';
 import type { Db } from './db';
 import { cutText, isObject } from './input';
 
-export type FeaturedEntry = {
-  id: string;
-  name: string;
-  brand: string;
-  company: string;
-  volume: string;
-  ingredients: string;
-  description: string;
-  problemNames: string[];
-  categoryNames: string[];
-  gtin: string;
-};
-
-export type FeaturedProduct = FeaturedEntry & { hasImage: boolean; updatedAt: number };
+// What the phone reads from the showcase is the phone's own type; the server keeps the
+// entry without the two fields it derives.
+export type FeaturedEntry = Omit<FeaturedProduct, 'hasImage' | 'updatedAt'>;
+export type { FeaturedProduct };
 
 export type Picture = { bytes: Buffer; type: string };
 
