@@ -294,13 +294,22 @@ export async function run(): Promise<void> {
       `store (target ≤ ${TARGET}×)`,
   );
   if (parts) {
-    const store = parts.listing + parts.readingAll + parts.parsing;
+    // The store lists the keys to pick its own, and the whole read lists them again with the
+    // values, in one transaction, so that keys and values pair up.
+    const store = 2 * parts.listing + parts.readingAll + parts.parsing;
+    const f = (ms: number) => `${ms.toFixed(0)} ms`;
     console.log(
-      `  where the seeded start's extra ${(seeded - empty).toFixed(0)} ms goes: listing ` +
-        `${parts.listing.toFixed(0)} ms, reading ${parts.readingAll.toFixed(0)} ms in one ` +
-        `getAll (${parts.readingEach.toFixed(0)} ms as ${parts.values} single gets), parsing ` +
-        `${parts.parsing.toFixed(0)} ms, the rest (checking, ordering, first draw with the ` +
-        `data) about ${Math.max(0, seeded - empty - store).toFixed(0)} ms`,
+      `  where the seeded start's extra ${f(seeded - empty)} goes, measured apart in the page:`,
+    );
+    console.log(`    listing the ${parts.values} keys   ${f(parts.listing)} (done twice)`);
+    console.log(
+      `    reading the values       ${f(parts.readingAll)} in one read of the store ` +
+        `(${f(parts.readingEach)} as one request per key, as before)`,
+    );
+    console.log(`    parsing the JSON         ${f(parts.parsing)}`);
+    console.log(
+      `    checks, ordering, first draw with the data: the remaining ` +
+        `${f(seeded - empty - store)} (within the spread of the starts when near zero)`,
     );
   }
 }

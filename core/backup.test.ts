@@ -152,7 +152,15 @@ describe('restoring a backup', () => {
     const reading = readBackup(text);
     if (!reading.isBackup) throw new Error(reading.problem);
     const counts = restoreBackup(first.store, reading.backup);
-    expect(counts).toEqual({ added: 2, updated: 0, kept: 0, same: 0, tags: 1, visits: 1 });
+    expect(counts).toEqual({
+      added: 2,
+      updated: 0,
+      kept: 0,
+      same: 0,
+      tags: 1,
+      visits: 1,
+      takenFrom: T0,
+    });
     const after = first.store.getState();
     expect(after.products).toEqual(before.products);
     expect(after.products.find((p) => p.id === gone.id)?.deletedAt).toBe(T0);
@@ -181,7 +189,15 @@ describe('restoring a backup', () => {
 
     const counts = restoreBackup(p.store, old);
     await written(p);
-    expect(counts).toEqual({ added: 0, updated: 0, kept: 1, same: 0, tags: 0, visits: 0 });
+    expect(counts).toEqual({
+      added: 0,
+      updated: 0,
+      kept: 1,
+      same: 0,
+      tags: 0,
+      visits: 0,
+      takenFrom: null,
+    });
     expect(footprint(p)).toEqual(before);
   });
 
@@ -204,7 +220,15 @@ describe('restoring a backup', () => {
     };
 
     const counts = restoreBackup(p.store, file);
-    expect(counts).toEqual({ added: 1, updated: 1, kept: 1, same: 1, tags: 1, visits: 0 });
+    expect(counts).toEqual({
+      added: 1,
+      updated: 1,
+      kept: 1,
+      same: 1,
+      tags: 1,
+      visits: 0,
+      takenFrom: T0,
+    });
     const byId = new Map(p.store.getState().products.map((x) => [x.id, x]));
     expect(byId.get('newer-in-file')).toMatchObject({ name: 'file', deletedAt: T0 + 1 });
     expect(byId.get('newer-on-phone')?.name).toBe('phone');

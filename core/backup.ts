@@ -33,6 +33,8 @@ export type RestoreCounts = {
   same: number;
   tags: number;
   visits: number;
+  /** The lowest change time among the products and tags taken; null when none was taken. */
+  takenFrom: number | null;
 };
 
 export const NOT_A_BACKUP = 'این فایل، فایل پشتیبان تیرنوس نیست؛ چیزی تغییر نکرد.';
@@ -130,7 +132,18 @@ export type RestoreStore = Pick<Store, 'getState' | 'applyRemote' | 'restoreVisi
  * equal one keeps the phone's; visits the phone lacks are added by id.
  */
 export function restoreBackup(store: RestoreStore, backup: Backup): RestoreCounts {
-  const counts: RestoreCounts = { added: 0, updated: 0, kept: 0, same: 0, tags: 0, visits: 0 };
+  const counts: RestoreCounts = {
+    added: 0,
+    updated: 0,
+    kept: 0,
+    same: 0,
+    tags: 0,
+    visits: 0,
+    takenFrom: null,
+  };
+  const took = (stamp: number) => {
+    counts.takenFrom = counts.takenFrom === null ? stamp : Math.min(counts.takenFrom, stamp);
+  };
   const held = new Map(store.getState().products.map((p) => [p.id, p.updatedAt]));
   for (const product of backup.products) {
     const local = held.get(product.id);
@@ -138,10 +151,15 @@ export function restoreBackup(store: RestoreStore, backup: Backup): RestoreCount
       if (local === undefined) counts.added += 1;
       else counts.updated += 1;
       held.set(product.id, product.updatedAt);
+      took(product.updatedAt);
     } else if (local !== undefined && local > product.updatedAt) counts.kept += 1;
     else counts.same += 1;
   }
-  for (const tag of backup.tags) if (store.applyRemote('tag', tag)) counts.tags += 1;
+  for (const tag of backup.tags) {
+    if (!store.applyRemote('tag', tag)) continue;
+    counts.tags += 1;
+    took(tag.updatedAt);
+  }
   counts.visits = store.restoreVisits(backup.visits);
   return counts;
 }

@@ -19,6 +19,7 @@ import {
   erasePhoneData,
   getLastSync,
   scheduleSync,
+  sendAgainFrom,
   startAutoSync,
   subscribeLastSync,
   syncNow,
@@ -773,5 +774,22 @@ describe('what the Settings screen shows of sync', () => {
     store.saveProduct({ id: gone.id, name: 'Gel again' });
     const after = store.getState();
     expect(waitingChangeCount(after.products, after.tags, lastPushedAt)).toBe(1);
+  });
+
+  it('sends records restored from a file again, though stamped below the push position', async () => {
+    store.saveProduct({ name: 'Cream' });
+    expect((await syncNow()).pushed).toBe(1);
+    const pushedAt = (await getSettings()).lastPushedAt;
+    const old = { ...store.getState().products[0]!, id: 'from-file', updatedAt: pushedAt - 10 };
+    expect(store.applyRemote('product', old)).toBe(true);
+    await sendAgainFrom(old.updatedAt);
+    expect(await getSettings()).toMatchObject({
+      lastPushedAt: pushedAt - 11,
+      // Never raised: nothing was contributed yet.
+      lastContributedAt: 0,
+    });
+    const result = await syncNow();
+    expect(result).toMatchObject({ status: 'ok', pushed: 2 });
+    expect(backend.account.has('product:from-file')).toBe(true);
   });
 });

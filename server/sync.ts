@@ -305,6 +305,24 @@ export function syncNow(): Promise<SyncResult> {
   return run;
 }
 
+/**
+ * Records taken from elsewhere than the account (a backup file) may carry change times at or
+ * below the push position, where no push would find them: the positions go back below the
+ * lowest of them, so the next run sends them. The server takes repeats.
+ */
+export async function sendAgainFrom(stamp: number): Promise<void> {
+  // A run under way took its records before these came and would move the position past them.
+  if (running) await running;
+  const settings = await getSettings();
+  const below = stamp - 1;
+  if (settings.lastPushedAt > below || settings.lastContributedAt > below) {
+    await saveSettings({
+      lastPushedAt: Math.min(settings.lastPushedAt, below),
+      lastContributedAt: Math.min(settings.lastContributedAt, below),
+    });
+  }
+}
+
 let scheduled: ReturnType<typeof setTimeout> | undefined;
 
 export function scheduleSync(delayMs: number = SCHEDULE_DELAY_MS): void {

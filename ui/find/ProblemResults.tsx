@@ -29,6 +29,7 @@ import {
   variantOf,
 } from './problemList';
 import type { ChipEntry, Chosen, ResultItem } from './problemList';
+import { LIST_WINDOW } from './listWindow';
 
 export type ProblemResultsProps = { id: string; category?: string };
 
@@ -205,6 +206,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
         }
         contentContainerStyle={styles.content}
         ItemSeparatorComponent={Gap}
+        windowSize={LIST_WINDOW}
       />
     </Screen>
   );

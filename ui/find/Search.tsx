@@ -18,6 +18,7 @@ import { useStore } from '../useStore';
 import { useThemeVersion } from '../themeVersion';
 import { AI_MIN_LENGTH, localMatches, smartResult } from './smartSearch';
 import type { SmartSearchResult } from './smartSearch';
+import { LIST_WINDOW } from './listWindow';
 import { TagRows } from './TagRows';
 
 /** The pause without typing before the AI help is asked. */
@@ -207,6 +208,7 @@ export function Search() {
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
+        windowSize={LIST_WINDOW}
       />
     </Screen>
   );

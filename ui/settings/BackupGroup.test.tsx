@@ -14,7 +14,14 @@ import {
 import { createMemoryBackupFile } from '../../platform/memoryBackupFile';
 import type { MemoryBackupFile } from '../../platform/memoryBackupFile';
 import { createMemoryKeyValue } from '../../platform/memoryKeyValue';
+import { scheduleSync, sendAgainFrom } from '../../server/sync';
 import { BackupGroup } from './BackupGroup';
+
+jest.mock('../../server/sync', () => ({
+  ...jest.requireActual('../../server/sync'),
+  sendAgainFrom: jest.fn(() => Promise.resolve()),
+  scheduleSync: jest.fn(),
+}));
 
 const T0 = new Date(2026, 11, 23, 10, 24).getTime();
 const SAVE = 'ذخیره\u200cی فایل پشتیبان';
@@ -31,6 +38,8 @@ beforeAll(async () => {
 beforeEach(async () => {
   await resetStore();
   file = createMemoryBackupFile();
+  jest.mocked(sendAgainFrom).mockClear();
+  jest.mocked(scheduleSync).mockClear();
 });
 
 const press = async (name: string) => {
@@ -64,6 +73,11 @@ describe('BackupGroup', () => {
     file.willPick(file.saved[0]?.text ?? '');
     await press(RESTORE);
     expect(list()).toEqual(before);
+    // What came from the file goes to the account at the next run, whatever its stamps.
+    expect(sendAgainFrom).toHaveBeenCalledWith(
+      Math.min(...before.products.map((p) => p.updatedAt)),
+    );
+    expect(scheduleSync).toHaveBeenCalledTimes(1);
     expect(
       screen.getByText(/بازگردانی شد: ۲ محصول تازه، ۰ محصول به\u200cروز شد، ۰ محصول دست نخورد/),
     ).toBeTruthy();
@@ -78,6 +92,8 @@ describe('BackupGroup', () => {
     file.willPick(old);
     await press(RESTORE);
     expect(list()).toEqual(before);
+    // Nothing was taken, so nothing is sent again.
+    expect(sendAgainFrom).not.toHaveBeenCalled();
     expect(
       screen.getByText(/۱ محصول دست نخورد چون نسخه\u200cی این گوشی تازه\u200cتر بود/),
     ).toBeTruthy();
@@ -99,6 +115,7 @@ describe('BackupGroup', () => {
     await press(RESTORE);
     expect(shown(problem)).toBeTruthy();
     expect(list()).toEqual(before);
+    expect(sendAgainFrom).not.toHaveBeenCalled();
   });
 
   it('says nothing when no file was picked, and says so when saving failed', async () => {

@@ -12,6 +12,7 @@ import type { RestoreCounts } from '../../core/backup';
 import * as appStore from '../../core/store';
 import { toFa } from '../../core/text';
 import { deviceBackupFile } from '../../platform/backupFile';
+import { scheduleSync, sendAgainFrom } from '../../server/sync';
 import type { BackupFile } from '../../platform/backupFile';
 import { Button, Text } from '../kit';
 import { colors } from '../theme';
@@ -85,8 +86,17 @@ export function BackupGroup({ file = deviceBackupFile, now = Date.now }: BackupG
     }
     if (isRead && text !== null) {
       const reading = readBackup(text);
-      if (reading.isBackup) show(restoredText(restoreBackup(appStore, reading.backup)));
-      else show(reading.problem, true);
+      if (reading.isBackup) {
+        const counts = restoreBackup(appStore, reading.backup);
+        show(restoredText(counts));
+        // Taken records may be stamped below the push position; they go to the account too.
+        if (counts.takenFrom !== null) {
+          await sendAgainFrom(counts.takenFrom).then(
+            () => scheduleSync(),
+            () => undefined,
+          );
+        }
+      } else show(reading.problem, true);
     }
     if (isOpen.current) setBusy(false);
   };
