@@ -1,18 +1,11 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 
 import { defaultProduct } from '../core/records';
 import type { Tag } from '../core/records';
 import { checkScreen, expect, openApp, serveApp, test } from './fixtures';
 
 const server = serveApp();
-
-// The group is drawn by the Settings screen; until that screen mounts it there is no button
-// to press, and the journey waits for it rather than failing.
-const isMounted = readFileSync(resolve(__dirname, '../ui/settings/Settings.tsx'), 'utf8').includes(
-  '<BackupGroup',
-);
 
 const ownTag: Tag = {
   id: 'own1',
@@ -44,7 +37,6 @@ async function openSettings(page: Page) {
 test('a backup saved, the phone erased, and the list restored from the file as it was', async ({
   page,
 }, testInfo) => {
-  test.skip(!isMounted, 'the Settings screen does not draw BackupGroup yet');
   await openApp(page, server(), { seed });
   await expect(count(page, '۱')).toBeVisible();
   await openSettings(page);

@@ -35,9 +35,11 @@ import { Button, Screen, Text, TextInput } from '../kit';
 import { applyTheme, colors, radius, themeMode } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { useStore } from '../useStore';
+import { BackupGroup } from './BackupGroup';
 import { Choices } from './Choices';
 import type { Choice } from './Choices';
 import { Group } from './Group';
+import { SyncState } from './SyncState';
 
 const THEMES: readonly Choice<ThemeName>[] = [
   { key: 'light', label: 'روشن', sample: 'زمینه\u200cی روشن' },
@@ -445,6 +447,7 @@ export function Settings() {
               >
                 {isLoggedIn ? (
                   <>
+                    <SyncState />
                     <Button
                       icon="sync"
                       label={'همگام\u200cسازی حالا'}
@@ -546,6 +549,8 @@ export function Settings() {
               />
             )}
           </Group>
+
+          <BackupGroup />
         </ScrollView>
       </KeyboardAvoidingView>
     </Screen>
