@@ -19,6 +19,8 @@ import { extname, join, normalize, resolve } from 'node:path';
 
 import { toFa } from '../core/text';
 import { chromiumPath } from '../e2e/chromium';
+import { putStoredEntries } from '../e2e/storageSeed';
+import type { StoredEntry } from '../e2e/storageSeed';
 import { makeBenchData } from './data';
 
 const ROOT = resolve(__dirname, '..');
@@ -119,31 +121,12 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
 // --- measuring ---------------------------------------------------------------
 
 type Scenario = { name: string; dir: string; selector: string; text: string; entries: Entry[] };
-type Entry = [string, string];
-
-// Scripts for the page are text: the bench runs under tsx, whose helpers the page lacks.
-const SEED_SCRIPT = `async (slice) => {
-  const db = await new Promise((done, fail) => {
-    const request = indexedDB.open('tirnus');
-    request.onupgradeneeded = () => request.result.createObjectStore('kv');
-    request.onsuccess = () => done(request.result);
-    request.onerror = () => fail(request.error);
-  });
-  await new Promise((done, fail) => {
-    const tx = db.transaction('kv', 'readwrite');
-    for (const [key, value] of slice) tx.objectStore('kv').put(value, key);
-    tx.oncomplete = () => done();
-    tx.onerror = () => fail(tx.error);
-  });
-  db.close();
-}`;
+type Entry = StoredEntry;
 
 async function seed(context: BrowserContext, url: string, entries: Entry[]) {
   const page = await context.newPage();
   await page.goto(url + SEED_PATH);
-  for (let i = 0; i < entries.length; i += 5000) {
-    await page.evaluate(`(${SEED_SCRIPT})(${JSON.stringify(entries.slice(i, i + 5000))})`);
-  }
+  await putStoredEntries(page, entries);
   await page.close();
 }
 

@@ -14,6 +14,7 @@ import { basename, join, resolve } from 'node:path';
 
 import type { Product, SharedProduct, Tag, Visit } from '../core/records';
 import { BUILD_DIRS } from './builds';
+import { putStoredEntries } from './storageSeed';
 import type { BuildKind } from './builds';
 
 export { expect };
@@ -137,22 +138,7 @@ async function writeStorage(page: Page, origin: string, entries: [string, string
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
   );
   await page.goto(`${origin}${SEED_PATH}`);
-  await page.evaluate(async (list) => {
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const request = indexedDB.open('tirnus');
-      request.onupgradeneeded = () => request.result.createObjectStore('kv');
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    await new Promise<void>((done, fail) => {
-      const tx = db.transaction('kv', 'readwrite');
-      const store = tx.objectStore('kv');
-      for (const [key, value] of list) store.put(value, key);
-      tx.oncomplete = () => done();
-      tx.onerror = () => fail(tx.error);
-    });
-    db.close();
-  }, entries);
+  await putStoredEntries(page, entries);
   await page.unroute(`${origin}${SEED_PATH}`);
 }
 
