@@ -13,6 +13,7 @@ import path from 'node:path';
 import { createWeb } from '../../backend/web';
 import type { BenchData } from '../data';
 import { chromiumPath } from '../../e2e/chromium';
+import { putStoredEntries } from '../../e2e/storageSeed';
 
 export type ScreenTimes = { keystrokes: number[]; chips: Record<string, number[]> };
 
@@ -60,6 +61,12 @@ async function serveBuild(): Promise<{ url: string; close: () => Promise<void> }
 
 const SEED_PATH = '/__bench-seed';
 
+// The pause after each event, about a person's pace between keystrokes and presses. The
+// lists grow their built window in batches some 50 ms apart after a change; events fired
+// back to back never let that happen, so they timed lists of ten rows that, at a person's
+// pace, have grown to a hundred by the next event.
+const SETTLE_MS = 250;
+
 async function seedStorage(page: Page, origin: string, data: BenchData): Promise<void> {
   const entries: [string, string][] = [
     ...data.products.map((p): [string, string] => [`zarvik:v1:p:${p.id}`, JSON.stringify(p)]),
@@ -71,27 +78,7 @@ async function seedStorage(page: Page, origin: string, data: BenchData): Promise
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
   );
   await page.goto(`${origin}${SEED_PATH}`);
-  const CHUNK = 5000;
-  for (let at = 0; at < entries.length; at += CHUNK) {
-    await page.evaluate(
-      async (list) => {
-        const db = await new Promise<IDBDatabase>((done, fail) => {
-          const request = indexedDB.open('tirnus');
-          request.onupgradeneeded = () => request.result.createObjectStore('kv');
-          request.onsuccess = () => done(request.result);
-          request.onerror = () => fail(request.error);
-        });
-        await new Promise<void>((done, fail) => {
-          const tx = db.transaction('kv', 'readwrite');
-          for (const [key, value] of list) tx.objectStore('kv').put(value, key);
-          tx.oncomplete = () => done();
-          tx.onerror = () => fail(tx.error);
-        });
-        db.close();
-      },
-      entries.slice(at, at + CHUNK),
-    );
-  }
+  await putStoredEntries(page, entries);
   await page.unroute(`${origin}${SEED_PATH}`);
 }
 
@@ -144,6 +131,7 @@ export async function measureInBrowser(
     for (let pass = 0; pass <= passes; pass++) {
       for (const q of typed) {
         const ms = await page.evaluate(typeOnce, q);
+        await page.waitForTimeout(SETTLE_MS);
         if (pass > 0) keystrokes.push(ms);
       }
       await page.evaluate(typeOnce, '');
@@ -157,6 +145,7 @@ export async function measureInBrowser(
       for (let pass = 0; pass <= passes; pass++) {
         for (const press of run.presses) {
           const ms = await page.evaluate(pressOnce, press.label);
+          await page.waitForTimeout(SETTLE_MS);
           if (pass > 0) times.push(ms);
         }
       }

@@ -206,7 +206,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
         }
         contentContainerStyle={styles.content}
         ItemSeparatorComponent={Gap}
-        windowSize={LIST_WINDOW}
+        windowSize={variant === 'problem' ? LIST_WINDOW : undefined}
       />
     </Screen>
   );
