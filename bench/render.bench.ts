@@ -9,6 +9,7 @@ import type { Chosen } from '../ui/find/problemList';
 import { localMatches } from '../ui/find/smartSearch';
 import { exportWebBuild, measureInBrowser } from './render/browserScreens';
 import { BENCH_SIZE, keystrokes, makeBenchData } from './data';
+import { median, ms, timed } from './measure';
 
 /** What drawing may add, as a multiple of the pure derivation's time. */
 const ADDED_TARGET = 2;
@@ -52,20 +53,6 @@ const CHIP_RUNS = [
     ]),
   },
 ];
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-function timed(action: () => unknown): number {
-  const start = process.hrtime.bigint();
-  action();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-const ms = (value: number) => `${value < 10 ? value.toFixed(3) : value.toFixed(1)} ms`;
 
 function line(what: string, pure: number, drawn: number): string {
   const added = Math.max(0, drawn - pure);

@@ -18,23 +18,12 @@ import {
 } from '../core/search';
 import type { ProductFilter } from '../core/search';
 import { BENCH_SIZE, keystrokes, makeBenchData, seededRandom } from './data';
+import { median, ms, timed } from './measure';
 
 const KEYSTROKE_TARGET_MS = 2;
 const FUSE_RATIO_TARGET = 20;
 const COUNTS_TARGET_MS = 5;
 const PROBLEM_MATCHES_SHOWN = 12;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-function timed(action: () => unknown): number {
-  const start = process.hrtime.bigint();
-  action();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 function timesOver<T>(
   inputs: readonly T[],
@@ -47,7 +36,6 @@ function timesOver<T>(
   return times;
 }
 
-const ms = (value: number) => `${value < 10 ? value.toFixed(3) : value.toFixed(1)} ms`;
 const ratio = (reference: number, ours: number) => `${(reference / ours).toFixed(1)}×`;
 
 function shuffled<T>(list: readonly T[], seed: number): T[] {

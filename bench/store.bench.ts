@@ -4,14 +4,9 @@
 import { createStore } from '../core/store';
 import { createMemoryKeyValue } from '../platform/memoryKeyValue';
 import { makeBenchData } from './data';
+import { median } from './measure';
 
 const RUNS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 export async function run(): Promise<void> {
   const data = makeBenchData();
