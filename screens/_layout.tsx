@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initStore, onLocalChange, persistNow } from '../core/store';
 import { configureAppServices } from '../platform/appServices';
 import { foregroundWatch } from '../platform/foreground';
+import { onPageHide } from '../platform/pageHide';
 import { getSettings } from '../server/settings';
 import { scheduleSync, startAutoSync } from '../server/sync';
 import { FONT_FACES } from '../ui/fontFaces';
@@ -53,11 +54,14 @@ export default function RootLayout() {
     const foreground = AppState.addEventListener('change', (next) => {
       if (next !== 'active') void persistNow();
     });
+    // A closed or reloaded web page sends no background event in time.
+    const removePageHide = onPageHide(() => void persistNow());
     return () => {
       isCancelled = true;
       stopSync();
       removeLocal();
       foreground.remove();
+      removePageHide();
     };
   }, []);
 
