@@ -18,7 +18,7 @@ module.exports = {
       testTimeout: 30_000,
       testMatch: [
         '<rootDir>/ui/**/*.test.ts?(x)',
-        '<rootDir>/screens/**/*.test.ts?(x)',
+        '<rootDir>/screenTests/**/*.test.ts?(x)',
         '<rootDir>/*.test.ts',
       ],
     },

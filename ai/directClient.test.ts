@@ -1,8 +1,8 @@
 import { createHttpExchange } from '../platform/http';
-import { createMemoryKeyValue } from '../platform/memoryKeyValue';
-import type { MemoryKeyValue } from '../platform/memoryKeyValue';
-import { createMemorySecureStore } from '../platform/memorySecureStore';
-import type { MemorySecureStore } from '../platform/memorySecureStore';
+import { createMemoryKeyValue } from '../testing/memoryKeyValue';
+import type { MemoryKeyValue } from '../testing/memoryKeyValue';
+import { createMemorySecureStore } from '../testing/memorySecureStore';
+import type { MemorySecureStore } from '../testing/memorySecureStore';
 import { configureSettings } from '../server/settings';
 import type { BuildValues } from '../server/settings';
 import {
@@ -29,8 +29,8 @@ import {
   withScheme,
 } from './directClient';
 import type { AiCallConfig } from './directClient';
-import { chatAnswer, modelList, startFakeAiService } from './fakeAiService';
-import type { FakeAiService, RecordedRequest } from './fakeAiService';
+import { chatAnswer, modelList, startFakeAiService } from '../testing/fakeAiService';
+import type { FakeAiService, RecordedRequest } from '../testing/fakeAiService';
 import { NOT_A_PRODUCT } from './parse';
 import { aiProblem, lastAiProblem, photoNotAProduct, setAiProblem } from './problem';
 import {
@@ -40,7 +40,7 @@ import {
   readBoxPrompt,
   searchHelpUserText,
 } from './prompts';
-import { CHATTY_FILING, CHATTY_SEARCH, FENCED_BOX, REFUSAL } from './sampleAnswers';
+import { CHATTY_FILING, CHATTY_SEARCH, FENCED_BOX, REFUSAL } from '../testing/sampleAnswers';
 
 const KEY = 'sk-test-5f1c9a';
 const NO_KEY = 'کلید در تنظیمات وارد نشده';

@@ -4,10 +4,10 @@
 // nothing here raises an error to its callers and nothing is logged.
 
 import { compareNames } from '../core/search';
-import { TimeLimitError } from '../platform/http';
-import type { HttpExchange } from '../platform/http';
-import type { KeyValueStore } from '../platform/keyValueStore';
-import type { SecureStore } from '../platform/secureStore';
+import { TimeLimitError } from '../core/http';
+import type { HttpExchange } from '../core/http';
+import type { KeyValueStore } from '../core/keyValueStore';
+import type { SecureStore } from '../core/secureStore';
 import { DIRECT_AI_BUILD, isNoServerTestBuild, tidyUrl } from '../server/settings';
 import { extractJson, NOT_A_PRODUCT, parseBoxDraft, parseSearchHelp, parseTagDraft } from './parse';
 import type { BoxDraft, SearchHelp, TagDraft } from './parse';

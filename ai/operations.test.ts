@@ -1,17 +1,17 @@
 import type { Tag } from '../core/records';
 import { buildSeedTags } from '../core/vocabulary';
 import { createHttpExchange } from '../platform/http';
-import { createMemoryKeyValue } from '../platform/memoryKeyValue';
-import type { MemoryKeyValue } from '../platform/memoryKeyValue';
-import { createMemorySecureStore } from '../platform/memorySecureStore';
+import { createMemoryKeyValue } from '../testing/memoryKeyValue';
+import type { MemoryKeyValue } from '../testing/memoryKeyValue';
+import { createMemorySecureStore } from '../testing/memorySecureStore';
 import { configureServerClient } from '../server/client';
-import { startFakeServer } from '../server/fakeServer';
-import type { FakeServer, RecordedRequest } from '../server/fakeServer';
+import { startFakeServer } from '../testing/fakeServer';
+import type { FakeServer, RecordedRequest } from '../testing/fakeServer';
 import { configureSettings, SETTINGS_KEY, TOKEN_ITEM } from '../server/settings';
 import type { BuildValues } from '../server/settings';
 import { configureDirectAi, DAY_KEY, KEY_ITEM } from './directClient';
-import { chatAnswer, startFakeAiService } from './fakeAiService';
-import type { FakeAiService } from './fakeAiService';
+import { chatAnswer, startFakeAiService } from '../testing/fakeAiService';
+import type { FakeAiService } from '../testing/fakeAiService';
 import {
   aiLists,
   aiSearchHelp,
@@ -22,7 +22,7 @@ import {
 import { NOT_A_PRODUCT } from './parse';
 import { lastAiProblem, photoNotAProduct, setAiProblem } from './problem';
 import type { NameLists } from './prompts';
-import { CHATTY_FILING, FENCED_BOX } from './sampleAnswers';
+import { CHATTY_FILING, FENCED_BOX } from '../testing/sampleAnswers';
 
 const NO_KEY = 'کلید در تنظیمات وارد نشده';
 const PHOTO = 'file:///data/photo-1.jpg';

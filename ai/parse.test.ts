@@ -8,7 +8,7 @@ import {
 } from './parse';
 import { SEED_LISTS } from './prompts';
 import type { NameLists } from './prompts';
-import { CHATTY_FILING, CHATTY_SEARCH, FENCED_BOX, REFUSAL } from './sampleAnswers';
+import { CHATTY_FILING, CHATTY_SEARCH, FENCED_BOX, REFUSAL } from '../testing/sampleAnswers';
 
 const FIVE_PROBLEMS = [
   'Melasma',

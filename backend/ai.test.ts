@@ -1,7 +1,7 @@
 import { SYSTEM_TEXT } from '../ai/prompts';
 import { createServerAi, PICTURE_MAX } from './ai';
-import { bearer, startFakeAi, startTestServer } from './testing';
-import type { TestServer } from './testing';
+import { bearer, startFakeAi, startTestServer } from '../testing/backendApp';
+import type { TestServer } from '../testing/backendApp';
 
 type Fake = Awaited<ReturnType<typeof startFakeAi>>;
 

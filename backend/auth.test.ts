@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { bearer, startTestServer } from './testing';
-import type { TestServer } from './testing';
+import { bearer, startTestServer } from '../testing/backendApp';
+import type { TestServer } from '../testing/backendApp';
 
 const PHONE = '09120000001';
 

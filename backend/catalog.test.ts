@@ -1,8 +1,8 @@
 import { gs1CheckDigit } from '../core/barcode';
 import { mergeVotes, readContribution } from './catalog';
 import type { Card } from './catalog';
-import { bearer, startTestServer } from './testing';
-import type { TestServer } from './testing';
+import { bearer, startTestServer } from '../testing/backendApp';
+import type { TestServer } from '../testing/backendApp';
 
 const GTIN = '6260000000019';
 

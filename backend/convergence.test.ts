@@ -12,11 +12,11 @@ import { seededRandom, withCheckDigit } from '../bench/data';
 import type { Product, Tag } from '../core/records';
 import { createHttpExchange, TimeLimitError } from '../platform/http';
 import type { HttpExchange } from '../platform/http';
-import { createMemoryKeyValue } from '../platform/memoryKeyValue';
-import { createMemorySecureStore } from '../platform/memorySecureStore';
+import { createMemoryKeyValue } from '../testing/memoryKeyValue';
+import { createMemorySecureStore } from '../testing/memorySecureStore';
 import { readContribution } from './catalog';
-import { startTestServer } from './testing';
-import type { TestServer } from './testing';
+import { startTestServer } from '../testing/backendApp';
+import type { TestServer } from '../testing/backendApp';
 
 type Modules = {
   store: typeof import('../core/store');

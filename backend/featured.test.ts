@@ -4,8 +4,8 @@ import path from 'node:path';
 import { runAdmin } from './admin';
 import { fadePng, isUnused, seedDemoShowcase } from './demo';
 import { createFeatured } from './featured';
-import { bearer, startTestServer } from './testing';
-import type { TestServer } from './testing';
+import { bearer, startTestServer } from '../testing/backendApp';
+import type { TestServer } from '../testing/backendApp';
 import { createWeb } from './web';
 
 let server: TestServer;

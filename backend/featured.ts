@@ -2,7 +2,7 @@
 // operator with the admin command and shown to every phone without a login.
 
 import { SEED_CATEGORIES, SEED_PROBLEMS } from '../core/vocabulary';
-import type { FeaturedProduct } from '../server/client';
+import type { FeaturedProduct } from '../core/wire';
 import { readGtin } from './catalog';
 import type { Db } from './db';
 import { cutText, isObject } from './input';

@@ -3,8 +3,8 @@
 
 import * as fc from 'fast-check';
 import { createServerAi } from './ai';
-import { bearer, startFakeAi, startTestServer } from './testing';
-import type { Call, TestServer } from './testing';
+import { bearer, startFakeAi, startTestServer } from '../testing/backendApp';
+import type { Call, TestServer } from '../testing/backendApp';
 
 const POSTS = [
   '/v1/auth/otp',

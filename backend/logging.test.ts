@@ -1,5 +1,5 @@
 import { createServerAi } from './ai';
-import { bearer, startFakeAi, startTestServer } from './testing';
+import { bearer, startFakeAi, startTestServer } from '../testing/backendApp';
 
 it('logs a whole login, sync and AI session without a phone, code, token or key in it', async () => {
   const KEY = 'sk-secret-ai-key-4711';

@@ -1,5 +1,5 @@
-import { bearer, startTestServer } from './testing';
-import type { TestServer } from './testing';
+import { bearer, startTestServer } from '../testing/backendApp';
+import type { TestServer } from '../testing/backendApp';
 
 type Pulled = {
   changes: { kind: string; id: string; updatedAt: number; data: Record<string, unknown> }[];

@@ -2,7 +2,7 @@
 // parsed, checked and ordered, against JSON.parse of the same values alone.
 
 import { createStore } from '../core/store';
-import { createMemoryKeyValue } from '../platform/memoryKeyValue';
+import { createMemoryKeyValue } from '../testing/memoryKeyValue';
 import { makeBenchData } from './data';
 import { median } from './measure';
 

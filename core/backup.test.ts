@@ -1,5 +1,5 @@
-import { createMemoryKeyValue } from '../platform/memoryKeyValue';
-import type { MemoryKeyValue } from '../platform/memoryKeyValue';
+import { createMemoryKeyValue } from '../testing/memoryKeyValue';
+import type { MemoryKeyValue } from '../testing/memoryKeyValue';
 import {
   BACKUP_FORMAT,
   BACKUP_VERSION,

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/keyValueStore';
+import type { KeyValueStore } from './keyValueStore';
 import { normalizeProduct } from './records';
 import type { Product, SharedProduct, Tag, Visit } from './records';
 import { buildSeedTags, seedRank, SEED_TAG_COUNT } from './vocabulary';

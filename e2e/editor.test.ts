@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { chatAnswer, startFakeAiService } from '../ai/fakeAiService';
-import type { FakeAiService } from '../ai/fakeAiService';
+import { chatAnswer, startFakeAiService } from '../testing/fakeAiService';
+import type { FakeAiService } from '../testing/fakeAiService';
 import { defaultProduct } from '../core/records';
 import type { Product } from '../core/records';
 import { checkScreen, expect, openApp, serveApp, storedProduct, test } from './fixtures';

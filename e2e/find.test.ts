@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { defaultProduct } from '../core/records';
 import type { PriceTier, Product, SharedProduct } from '../core/records';
-import { chatAnswer, startFakeAiService } from '../ai/fakeAiService';
-import type { FakeAiService } from '../ai/fakeAiService';
+import { chatAnswer, startFakeAiService } from '../testing/fakeAiService';
+import type { FakeAiService } from '../testing/fakeAiService';
 import { checkScreen, expect, openApp, serveApp, test } from './fixtures';
 import { tokenFor } from './login';
 

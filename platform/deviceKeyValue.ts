@@ -1,6 +1,6 @@
 import Storage from 'expo-sqlite/kv-store';
 
-import type { KeyValueStore } from './keyValueStore';
+import type { KeyValueStore } from '../core/keyValueStore';
 
 // The kv-store answers a multi-read with one promise per key; tens of thousands of
 // them at once stall the bridge, so large reads go in slices.

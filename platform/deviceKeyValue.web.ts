@@ -1,6 +1,6 @@
 import { createStore, delMany, entries, get, getMany, keys, set, setMany } from 'idb-keyval';
 
-import type { KeyValueStore } from './keyValueStore';
+import type { KeyValueStore } from '../core/keyValueStore';
 
 // IndexedDB holds the tens of megabytes a full catalogue takes; localStorage stops near 5 MB.
 let db: ReturnType<typeof createStore> | undefined;

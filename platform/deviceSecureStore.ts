@@ -1,6 +1,6 @@
 import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 
-import type { SecureStore } from './secureStore';
+import type { SecureStore } from '../core/secureStore';
 
 export const deviceSecureStore: SecureStore = {
   getItem: (name) => getItemAsync(name),

@@ -1,6 +1,6 @@
 import { createStore, del, get, set, update } from 'idb-keyval';
 
-import type { SecureStore } from './secureStore';
+import type { SecureStore } from '../core/secureStore';
 
 // expo-secure-store has no web side. Items are sealed with AES-GCM under a key that WebCrypto
 // created as non-extractable: IndexedDB can hold the key object, but no script (nor a copy

@@ -1,8 +1,8 @@
 import { createHttpExchange } from '../platform/http';
 import type { HttpExchange } from '../platform/http';
-import { createMemoryKeyValue } from '../platform/memoryKeyValue';
-import type { MemoryKeyValue } from '../platform/memoryKeyValue';
-import { createMemorySecureStore } from '../platform/memorySecureStore';
+import { createMemoryKeyValue } from '../testing/memoryKeyValue';
+import type { MemoryKeyValue } from '../testing/memoryKeyValue';
+import { createMemorySecureStore } from '../testing/memorySecureStore';
 import {
   cachedFeatured,
   configureServerClient,
@@ -18,9 +18,9 @@ import {
   verifyOtp,
   withLogin,
 } from './client';
-import type { FeaturedProduct } from './client';
-import { gate, startFakeServer, untilRequested } from './fakeServer';
-import type { FakeServer, Reply } from './fakeServer';
+import type { FeaturedProduct } from '../core/wire';
+import { gate, startFakeServer, untilRequested } from '../testing/fakeServer';
+import type { FakeServer, Reply } from '../testing/fakeServer';
 import { configureSettings, getSettings, saveServerAddress, saveSettings } from './settings';
 import type { BuildValues } from './settings';
 

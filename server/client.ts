@@ -1,7 +1,8 @@
+import type { FeaturedProduct } from '../core/wire';
 import type { CompanyDirectory, SharedProduct } from '../core/records';
 import { isValidCard } from '../core/storeCore';
-import type { HttpExchange } from '../platform/http';
-import type { KeyValueStore } from '../platform/keyValueStore';
+import type { HttpExchange } from '../core/http';
+import type { KeyValueStore } from '../core/keyValueStore';
 import { advanceSession } from './session';
 import { getSettings, isNoServerTestBuild, saveSettings, tidyUrl } from './settings';
 
@@ -9,21 +10,6 @@ export type RequestOptions = {
   method?: string;
   body?: string;
   headers?: Record<string, string>;
-};
-
-export type FeaturedProduct = {
-  id: string;
-  name: string;
-  brand: string;
-  company: string;
-  volume: string;
-  ingredients: string;
-  description: string;
-  problemNames: string[];
-  categoryNames: string[];
-  gtin: string;
-  hasImage: boolean;
-  updatedAt: number;
 };
 
 export type RouteParams = Record<string, string>;

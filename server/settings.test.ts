@@ -1,7 +1,7 @@
-import { createMemoryKeyValue } from '../platform/memoryKeyValue';
-import type { MemoryKeyValue } from '../platform/memoryKeyValue';
-import { createMemorySecureStore } from '../platform/memorySecureStore';
-import type { MemorySecureStore } from '../platform/memorySecureStore';
+import { createMemoryKeyValue } from '../testing/memoryKeyValue';
+import type { MemoryKeyValue } from '../testing/memoryKeyValue';
+import { createMemorySecureStore } from '../testing/memorySecureStore';
+import type { MemorySecureStore } from '../testing/memorySecureStore';
 import { currentSession } from './session';
 import * as settingsModule from './settings';
 import {

@@ -1,5 +1,5 @@
-import type { KeyValueStore } from '../platform/keyValueStore';
-import type { SecureStore } from '../platform/secureStore';
+import type { KeyValueStore } from '../core/keyValueStore';
+import type { SecureStore } from '../core/secureStore';
 import { advanceSession } from './session';
 
 export type ServerSource = 'builtin' | 'custom' | 'offline';

@@ -1,3 +1,4 @@
+import type { SyncChange } from '../core/wire';
 import type { Product, Tag } from '../core/records';
 import { publicLayer } from '../core/search';
 import type { PublicProduct } from '../core/search';
@@ -9,13 +10,6 @@ import { getSettings, saveSettings, tidyUrl } from './settings';
 import type { SettingsPatch } from './settings';
 
 export type { PublicProduct };
-
-export type SyncChange = {
-  kind: 'product' | 'tag';
-  id: string;
-  updatedAt: number;
-  data: Product | Tag;
-};
 
 export type SyncStatus = 'ok' | 'offline' | 'off';
 

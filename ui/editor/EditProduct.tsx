@@ -25,7 +25,7 @@ import { deleteProduct, getState, recordPresentation, saveProduct } from '../../
 import type { ProductDraft, StoreState } from '../../core/store';
 import { normalizeText } from '../../core/text';
 import { cachedFeatured, fetchSharedProduct } from '../../server/client';
-import type { FeaturedProduct } from '../../server/client';
+import type { FeaturedProduct } from '../../core/wire';
 import { Button, Chip, Icon, Screen, SectionTitle, Text } from '../kit';
 import { colors, radius, shadow } from '../theme';
 import { useThemeVersion } from '../themeVersion';

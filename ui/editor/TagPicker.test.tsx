@@ -4,7 +4,7 @@ import { useState } from 'react';
 
 import { configureStore, getState, initStore, resetStore, saveProduct } from '../../core/store';
 import type { TagKind } from '../../core/records';
-import { createMemoryKeyValue } from '../../platform/memoryKeyValue';
+import { createMemoryKeyValue } from '../../testing/memoryKeyValue';
 import { TagPicker } from './TagPicker';
 
 const PLACEHOLDER = 'جستجو، فارسی یا انگلیسی…';

@@ -1,5 +1,5 @@
 import { configureStore, getState, initStore, resetStore } from '../../core/store';
-import { createMemoryKeyValue } from '../../platform/memoryKeyValue';
+import { createMemoryKeyValue } from '../../testing/memoryKeyValue';
 import { fillTexts, initialForm, pressPrice, proposePrice, proposeTags, snapshotOf } from './form';
 import type { EditorForm, TextProposal } from './form';
 import { categoryIdsOf, matchTagNames, matchTagNamesCreating, takeNewCategory } from './tagNames';

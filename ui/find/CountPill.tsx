@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { toFa } from '../../core/text';
-import { Text } from '../Text';
+import { Text } from '../kit/Text';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 

@@ -4,8 +4,8 @@ import { FlatList } from 'react-native';
 
 import { getState } from '../../core/store';
 import { buildSeedTags } from '../../core/vocabulary';
-import { card, openAt, rtl, seed, startStore } from './findTestKit';
-import type { SeedProduct } from './findTestKit';
+import { card, openAt, rtl, seed, startStore } from '../../testing/findTestKit';
+import type { SeedProduct } from '../../testing/findTestKit';
 
 beforeAll(startStore);
 

@@ -6,9 +6,9 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 import type { Tag } from '../../core/records';
 import { markSharedSeen } from '../../core/store';
 import { toFa } from '../../core/text';
-import { Icon } from '../Icon';
-import { Screen } from '../Screen';
-import { Text } from '../Text';
+import { Icon } from '../kit/Icon';
+import { Screen } from '../kit/Screen';
+import { Text } from '../kit/Text';
 import { colors, radius } from '../theme';
 import { useStore } from '../useStore';
 import { useThemeVersion } from '../themeVersion';

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent } from 'react-native';
 
-import { Text } from '../Text';
+import { Text } from '../kit/Text';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { BAR_PAD, cellHeight, LETTERS, letterAt } from './letterList';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { saveProduct } from '../../core/store';
-import { card, openAt, rtl, seed, startStore } from './findTestKit';
+import { card, openAt, rtl, seed, startStore } from '../../testing/findTestKit';
 
 beforeAll(startStore);
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { saveProduct } from '../../core/store';
-import { openAt, rtl, seed, startStore } from './findTestKit';
+import { openAt, rtl, seed, startStore } from '../../testing/findTestKit';
 
 beforeAll(startStore);
 

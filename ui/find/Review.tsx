@@ -4,9 +4,9 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { needsReview } from '../../core/records';
 import type { Product } from '../../core/records';
 import { byPriority, liveProducts } from '../../core/search';
-import { Empty } from '../Empty';
-import { ProductRow } from '../ProductRow';
-import { Screen } from '../Screen';
+import { Empty } from '../kit/Empty';
+import { ProductRow } from '../kit/ProductRow';
+import { Screen } from '../kit/Screen';
 import { useStore } from '../useStore';
 import { useThemeVersion } from '../themeVersion';
 

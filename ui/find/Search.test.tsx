@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { aiSearchHelp } from '../../ai/operations';
 import type { SearchHelp } from '../../ai/parse';
-import { card, openAt, rtl, seed, startStore } from './findTestKit';
+import { card, openAt, rtl, seed, startStore } from '../../testing/findTestKit';
 
 jest.mock('../../ai/operations', () => ({
   ...jest.requireActual('../../ai/operations'),

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../Icon';
-import type { IconName } from '../Icon';
-import { Text } from '../Text';
+import { Icon } from '../kit/Icon';
+import type { IconName } from '../kit/Icon';
+import { Text } from '../kit/Text';
 import { colors, MIN_TOUCH, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 

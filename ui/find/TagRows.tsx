@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Tag } from '../../core/records';
-import { Icon } from '../Icon';
-import { Text } from '../Text';
+import { Icon } from '../kit/Icon';
+import { Text } from '../kit/Text';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { Text } from '../Text';
+import { Text } from '../kit/Text';
 import type { FontWeight } from '../theme';
 
 export type FitLineProps = {

@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../Icon';
-import type { IconName } from '../Icon';
+import { Icon } from '../kit/Icon';
+import type { IconName } from '../kit/Icon';
 import { colors, ON_ACCENT_WELL, radius, shadow } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { FitLine } from './FitLine';

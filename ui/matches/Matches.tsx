@@ -3,12 +3,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { findByCode } from '../../core/search';
 import { toFa } from '../../core/text';
-import { Button } from '../Button';
-import { Empty } from '../Empty';
-import { Icon } from '../Icon';
-import { ProductRow } from '../ProductRow';
-import { Screen } from '../Screen';
-import { Text } from '../Text';
+import { Button } from '../kit/Button';
+import { Empty } from '../kit/Empty';
+import { Icon } from '../kit/Icon';
+import { ProductRow } from '../kit/ProductRow';
+import { Screen } from '../kit/Screen';
+import { Text } from '../kit/Text';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { useStore } from '../useStore';

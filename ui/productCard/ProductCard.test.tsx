@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import type { Product } from '../../core/records';
 import { configureStore, deleteProduct, initStore, saveProduct } from '../../core/store';
-import { createMemoryKeyValue } from '../../platform/memoryKeyValue';
+import { createMemoryKeyValue } from '../../testing/memoryKeyValue';
 import { Matches } from '../matches/Matches';
 import { ProductCard } from './ProductCard';
 import { presentationSummary } from './presentations';

@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { View } from 'react-native';
 
 import { configureStore, getState, initStore, saveProduct } from '../../core/store';
-import { createMemoryKeyValue } from '../../platform/memoryKeyValue';
+import { createMemoryKeyValue } from '../../testing/memoryKeyValue';
 import { Scan } from './Scan';
 
 // The camera cannot run here: a stand-in that hands the screen's callbacks to the test,

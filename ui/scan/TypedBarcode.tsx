@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { toFa } from '../../core/text';
-import { Button } from '../Button';
-import { Icon } from '../Icon';
-import type { IconName } from '../Icon';
-import { Screen } from '../Screen';
-import { Text } from '../Text';
-import { TextInput } from '../TextInput';
+import { Button } from '../kit/Button';
+import { Icon } from '../kit/Icon';
+import type { IconName } from '../kit/Icon';
+import { Screen } from '../kit/Screen';
+import { Text } from '../kit/Text';
+import { TextInput } from '../kit/TextInput';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { TYPED_MAX, typedDigits, typedEntry } from './typedEntry';

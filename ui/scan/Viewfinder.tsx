@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { Icon } from '../Icon';
+import { Icon } from '../kit/Icon';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 

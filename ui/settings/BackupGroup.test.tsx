@@ -11,9 +11,9 @@ import {
   resetStore,
   saveProduct,
 } from '../../core/store';
-import { createMemoryBackupFile } from '../../platform/memoryBackupFile';
-import type { MemoryBackupFile } from '../../platform/memoryBackupFile';
-import { createMemoryKeyValue } from '../../platform/memoryKeyValue';
+import { createMemoryBackupFile } from '../../testing/memoryBackupFile';
+import type { MemoryBackupFile } from '../../testing/memoryBackupFile';
+import { createMemoryKeyValue } from '../../testing/memoryKeyValue';
 import { scheduleSync, sendAgainFrom } from '../../server/sync';
 import { BackupGroup } from './BackupGroup';
 

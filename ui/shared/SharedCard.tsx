@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { tagLabel } from '../../core/records';
 import type { Tag } from '../../core/records';
 import { findByGtin } from '../../core/search';
-import { CardActionBar, openOwnOrRegister } from '../CardActionBar';
+import { CardActionBar, openOwnOrRegister } from '../kit/CardActionBar';
 import { Card, categoryLook, Chip, Empty, Icon, Screen, Text } from '../kit';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';

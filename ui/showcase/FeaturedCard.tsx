@@ -5,7 +5,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { canonicalGtin } from '../../core/barcode';
 import { findByGtin } from '../../core/search';
 import { cachedFeatured, featuredImageUrl } from '../../server/client';
-import { CardActionBar, openOwnOrRegister } from '../CardActionBar';
+import { CardActionBar, openOwnOrRegister } from '../kit/CardActionBar';
 import { Card, categoryLook, Chip, Empty, Icon, Screen, Text } from '../kit';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 
 import { aiLists, aiSearchHelp } from '../../ai/operations';
 import { normalizeText } from '../../core/text';
 import { featuredImageUrl, fetchFeatured } from '../../server/client';
-import type { FeaturedProduct } from '../../server/client';
+import type { FeaturedProduct } from '../../core/wire';
 import { BUILT_IN_SERVER, isNoServerTestBuild } from '../../server/settings';
 import { Empty, Icon, Screen, Text, TextInput } from '../kit';
 import { colors, radius, shadow } from '../theme';

@@ -5,7 +5,7 @@
 import type { SearchHelp } from '../../ai/parse';
 import type { Tag } from '../../core/records';
 import { normalizeText } from '../../core/text';
-import type { FeaturedProduct } from '../../server/client';
+import type { FeaturedProduct } from '../../core/wire';
 
 /** Live tags by their exact name; where several share a name, the last in the store wins. */
 export function tagsByName(tags: readonly Tag[]): Map<string, Tag> {

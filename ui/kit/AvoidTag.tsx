@@ -1,0 +1,30 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Icon } from './Icon';
+import { Text } from './Text';
+import { colors } from '../theme';
+import { useThemeVersion } from '../themeVersion';
+
+export function AvoidTag() {
+  useThemeVersion();
+  return (
+    <View style={[styles.tag, { backgroundColor: colors.dangerSoft }]}>
+      <Icon name="alert-octagon-outline" size={13} color={colors.danger} />
+      <Text weight="bold" size={12} color={colors.danger}>
+        اجتناب
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 8,
+    paddingVertical: 1,
+    borderRadius: 10,
+    alignSelf: 'flex-start',
+  },
+});

@@ -1,0 +1,102 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { toFa } from '../../core/text';
+import { Icon } from './Icon';
+import type { IconName } from './Icon';
+import { Text } from './Text';
+import { colors } from '../theme';
+import { useThemeVersion } from '../themeVersion';
+
+export type ChipProps = {
+  label: string;
+  selected?: boolean;
+  /** Without it the chip is a label only and does not react to presses. */
+  onPress?: () => void;
+  count?: number;
+  icon?: IconName;
+  /** "new" is the chip that adds a new tag. */
+  tone?: 'default' | 'new';
+  /** Proposed by the AI service. */
+  suggested?: boolean;
+};
+
+function leadingGlyph(
+  suggested: boolean,
+  selected: boolean,
+  icon: IconName | undefined,
+): { name: IconName; color: string } | null {
+  if (suggested)
+    return { name: 'creation-outline', color: selected ? colors.onAccent : colors.primary };
+  if (selected) return { name: 'check', color: colors.onAccent };
+  if (icon) return { name: icon, color: colors.primary };
+  return null;
+}
+
+export function Chip({
+  label,
+  selected = false,
+  onPress,
+  count,
+  icon,
+  tone = 'default',
+  suggested = false,
+}: ChipProps) {
+  useThemeVersion();
+  const isNew = tone === 'new';
+  const glyph = leadingGlyph(suggested, selected, icon);
+  const labelColor = selected ? colors.onAccent : isNew ? colors.primary : colors.ink;
+  const frame = [
+    { borderColor: colors.line, backgroundColor: colors.surface },
+    isNew
+      ? {
+          borderStyle: 'dashed' as const,
+          borderColor: colors.primary,
+          backgroundColor: 'transparent',
+        }
+      : null,
+    selected ? { borderColor: colors.primary, backgroundColor: colors.primary } : null,
+    suggested
+      ? {
+          borderStyle: 'dashed' as const,
+          borderWidth: 2,
+          borderColor: selected ? colors.primaryTint : colors.primary,
+        }
+      : null,
+  ];
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected, disabled: !onPress }}
+      style={({ pressed }) => [styles.pill, frame, { opacity: pressed ? 0.8 : 1 }]}
+    >
+      {glyph ? <Icon name={glyph.name} size={16} color={glyph.color} /> : null}
+      <View style={styles.labelBox}>
+        <Text weight="medium" size={14} color={labelColor}>
+          {label}
+        </Text>
+      </View>
+      {count !== undefined ? (
+        <Text weight="bold" size={12} color={selected ? colors.onAccent : colors.primary}>
+          {toFa(count)}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    minHeight: 42,
+    maxWidth: '100%',
+    borderRadius: 21,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  labelBox: { flexShrink: 1 },
+});

@@ -1,0 +1,76 @@
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { displayName, isAvoid } from '../../core/records';
+import type { Product } from '../../core/records';
+import { AvoidTag } from './AvoidTag';
+import { PriceCoins } from './Coin';
+import { Icon } from './Icon';
+import { PriorityBadge } from './PriorityBadge';
+import { Text } from './Text';
+import { colors, radius, shadow } from '../theme';
+import { useThemeVersion } from '../themeVersion';
+
+/** The note up to its first line break, trimmed: the row has room for one line. */
+export function noteLine(note: string): string {
+  return (note.split(/\r\n|\r|\n/)[0] ?? '').trim();
+}
+
+export function ProductRow({ product }: { product: Product }) {
+  useThemeVersion();
+  const router = useRouter();
+  const avoid = isAvoid(product);
+  const note = noteLine(product.note);
+  const brand = product.brand.trim();
+  const hasMeta = brand !== '' || product.priceTier !== null || avoid;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => router.push({ pathname: '/product/[id]', params: { id: product.id } })}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: colors.surface },
+        shadow(1),
+        avoid ? { borderWidth: 1, borderColor: colors.dangerEdge } : null,
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <PriorityBadge priority={product.priority} />
+      <View style={styles.middle}>
+        <Text weight="bold" size={16}>
+          {displayName(product)}
+        </Text>
+        {hasMeta ? (
+          <View style={styles.meta}>
+            {brand !== '' ? (
+              <Text size={13} color={colors.muted}>
+                {brand}
+              </Text>
+            ) : null}
+            {product.priceTier !== null ? <PriceCoins tier={product.priceTier} size={14} /> : null}
+            {avoid ? <AvoidTag /> : null}
+          </View>
+        ) : null}
+        {note !== '' ? (
+          <Text size={14} numberOfLines={1} color={avoid ? colors.danger : colors.inkSoft}>
+            {note}
+          </Text>
+        ) : null}
+      </View>
+      <Icon name="chevron-left" color={colors.faint} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: radius.row,
+  },
+  pressed: { transform: [{ scale: 0.985 }] },
+  middle: { flex: 1, gap: 2 },
+  meta: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+});

@@ -1,0 +1,81 @@
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconButton } from './IconButton';
+import { Text } from './Text';
+import { colors, RTL } from '../theme';
+import { useThemeVersion } from '../themeVersion';
+
+export type ScreenProps = {
+  title: string;
+  subtitle?: string;
+  right?: ReactNode;
+  children?: ReactNode;
+  noBack?: boolean;
+  /** Screens with a bar of buttons along the bottom pass false and pad that bar themselves. */
+  bottomInset?: boolean;
+};
+
+/** Titles longer than this are drawn smaller so that they still fit the header. */
+export const LONG_TITLE = 26;
+
+export function Screen({
+  title,
+  subtitle,
+  right,
+  children,
+  noBack = false,
+  bottomInset = true,
+}: ScreenProps) {
+  useThemeVersion();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const isLong = title.length > LONG_TITLE;
+  const onBack = () => {
+    // A screen opened directly (a deep link, a reload on the web) has nothing under it.
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+  return (
+    <View style={[styles.frame, RTL, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        {noBack ? null : <IconButton icon="arrow-right" label="بازگشت" onPress={onBack} />}
+        <View style={styles.titleBlock}>
+          <Text
+            weight="bold"
+            size={isLong ? 16 : 21}
+            style={isLong ? styles.longTitle : null}
+            accessibilityRole="header"
+          >
+            {title}
+          </Text>
+          {subtitle ? (
+            <Text size={13} color={colors.muted} style={styles.subtitle}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        {right ?? null}
+      </View>
+      <View style={styles.content}>{children}</View>
+      {bottomInset ? <View style={{ height: insets.bottom }} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  header: {
+    minHeight: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+  },
+  titleBlock: { flex: 1 },
+  longTitle: { lineHeight: 22 },
+  subtitle: { lineHeight: 18 },
+  content: { flex: 1 },
+});

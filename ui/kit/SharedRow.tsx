@@ -1,0 +1,61 @@
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { SharedProduct } from '../../core/records';
+import { Icon } from './Icon';
+import { Text } from './Text';
+import { colors, radius } from '../theme';
+import { useThemeVersion } from '../themeVersion';
+
+/** A card that other physicians registered: bordered and flat, unlike an own product's row. */
+export function SharedRow({ product }: { product: SharedProduct }) {
+  useThemeVersion();
+  const router = useRouter();
+  const brand = typeof product.brand === 'string' ? product.brand.trim() : '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => router.push({ pathname: '/shared/[gtin]', params: { gtin: product.gtin } })}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: colors.surface, borderColor: colors.line },
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <View style={[styles.square, { backgroundColor: colors.primarySoft }]}>
+        <Icon name="package-variant-closed" color={colors.primary} />
+      </View>
+      <View style={styles.middle}>
+        <Text weight="medium" size={15}>
+          {product.name}
+        </Text>
+        {brand !== '' ? (
+          <Text size={13} color={colors.muted}>
+            {brand}
+          </Text>
+        ) : null}
+      </View>
+      <Icon name="chevron-left" color={colors.faint} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderWidth: 1,
+    borderRadius: radius.row,
+  },
+  pressed: { transform: [{ scale: 0.985 }] },
+  square: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1 },
+});
