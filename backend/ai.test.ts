@@ -1,5 +1,6 @@
 import { SYSTEM_TEXT } from '../ai/prompts';
 import { createServerAi, PICTURE_MAX } from './ai';
+import { readConfig } from './config';
 import { bearer, startFakeAi, startTestServer } from '../testing/backendApp';
 import type { TestServer } from '../testing/backendApp';
 
@@ -129,16 +130,31 @@ describe('the AI endpoints', () => {
   });
 });
 
-describe('without an AI service', () => {
-  it('answers 503', async () => {
-    const bare = await startTestServer();
-    const t = await bare.login('09120000001');
-    const res = await bare.call({
-      url: '/v1/ai/search-help',
-      payload: { query: 'q' },
-      headers: bearer(t),
+describe.each([
+  ['without an AI service', {}],
+  [
+    'with a daily cap of 0',
+    {
+      TIRNUS_AI_BASE_URL: 'http://127.0.0.1:9/v1',
+      TIRNUS_AI_MODEL: 'test-model',
+      TIRNUS_AI_DAILY_CAP: '0',
+    },
+  ],
+])('%s', (_label, env) => {
+  it('answers every AI endpoint 503, as with no service configured', async () => {
+    const config = readConfig(env).ai;
+    const bare = await startTestServer({
+      ai: config ? (db, now) => createServerAi(db, config, { now, fetch }) : undefined,
     });
-    expect(res.statusCode).toBe(503);
+    const t = await bare.login('09120000001');
+    for (const [url, payload] of [
+      ['/v1/ai/search-help', { query: 'q' }],
+      ['/v1/ai/suggest-tags', { name: 'n' }],
+      ['/v1/vision/identify', { imageBase64: 'AAAA' }],
+    ] as const) {
+      const res = await bare.call({ url, payload, headers: bearer(t) });
+      expect([res.statusCode, res.json()]).toEqual([503, { error: 'no AI service is configured' }]);
+    }
     await bare.close();
   });
 });

@@ -141,7 +141,7 @@ export function createServerAi(db: Db, config: AiConfig, deps: AiDeps): Ai {
   // requests that overlap, since the count is raised and checked in one statement.
   function charged(accountId: number): boolean {
     const day = new Date(deps.now()).toISOString().slice(0, 10);
-    return charge.get(accountId, day, config.dailyCap) !== undefined;
+    return config.dailyCap > 0 && charge.get(accountId, day, config.dailyCap) !== undefined;
   }
 
   async function ask(task: AiTask, parts: Part[]): Promise<string | Refusal> {

@@ -22,7 +22,8 @@ export type AppDeps = {
   now: () => number;
   /** Fastify's logger options (level, stream); false for none. */
   logger: false | { level: string; stream?: { write: (line: string) => void } };
-  trustProxy?: boolean | string;
+  /** The reverse proxies whose X-Forwarded-For is believed; none when absent. */
+  trustProxy?: false | string[];
   /** Cards or changes per feed page; tests page through small feeds with a small one. */
   feedPage?: number;
 };

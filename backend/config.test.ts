@@ -24,7 +24,7 @@ describe('readConfig', () => {
       TIRNUS_AI_KEY: 'k',
       TIRNUS_AI_MODEL: 'm',
       TIRNUS_AI_DAILY_CAP: '7',
-      TIRNUS_TRUST_PROXY: '10.0.0.1',
+      TIRNUS_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
     });
     expect(config.mode).toBe('development');
     expect(config.sms).toMatchObject({
@@ -37,7 +37,7 @@ describe('readConfig', () => {
       model: 'm',
       dailyCap: 7,
     });
-    expect(config.trustProxy).toBe('10.0.0.1');
+    expect(config.trustProxy).toEqual(['10.0.0.1', '192.168.0.0/16', '::1']);
   });
 
   it.each([
@@ -46,6 +46,22 @@ describe('readConfig', () => {
   ])('treats %s as not configured', (_label, env) => {
     const config = readConfig(env);
     expect([config.ai, config.mode]).toEqual([null, 'production']);
+  });
+
+  it.each([
+    ['true', /TIRNUS_TRUST_PROXY=true.*TIRNUS_TRUST_PROXY=127\.0\.0\.1/],
+    ['1', /"1" is not an address/],
+    ['0.0.0.0/0', /"0\.0\.0\.0\/0" is not an address/],
+    ['10.0.0.0/33', /"10\.0\.0\.0\/33"/],
+    ['proxy.local', /"proxy\.local"/],
+  ])('refuses the proxy setting %s, saying what to write instead', (value, message) => {
+    expect(() => readConfig({ TIRNUS_TRUST_PROXY: value })).toThrow(message);
+  });
+
+  it('turns the AI off with a daily cap of 0', () => {
+    const ai = { TIRNUS_AI_BASE_URL: 'https://ai.example/v1', TIRNUS_AI_MODEL: 'm' };
+    expect(readConfig({ ...ai, TIRNUS_AI_DAILY_CAP: '0' }).ai).toBeNull();
+    expect(readConfig({ ...ai, TIRNUS_AI_DAILY_CAP: '1' }).ai?.dailyCap).toBe(1);
   });
 
   it('refuses a port that is not a number', () => {

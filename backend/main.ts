@@ -62,7 +62,9 @@ async function main(): Promise<void> {
         ? '  login: codes are sent by the SMS gateway'
         : '  login: enter any mobile number in the app; the code is printed here'
       : '  login: no SMS gateway set (TIRNUS_SMS_URL); only invitation codes work',
-    config.ai ? `  AI: ${config.ai.model}` : '  AI: off (TIRNUS_AI_BASE_URL, TIRNUS_AI_MODEL)',
+    config.ai
+      ? `  AI: ${config.ai.model}`
+      : '  AI: off (TIRNUS_AI_BASE_URL, TIRNUS_AI_MODEL; TIRNUS_AI_DAILY_CAP above 0)',
   ];
   process.stdout.write(lines.join('\n') + '\n');
 }

@@ -92,7 +92,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     web: options.web ?? null,
     now,
     logger: { level: 'info', stream: { write: (line) => void log.push(line) } },
-    trustProxy: true,
+    // The test client is the proxy: it says which address each call comes from.
+    trustProxy: ['127.0.0.1'],
     feedPage: options.feedPage,
   });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
