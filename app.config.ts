@@ -133,7 +133,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       bundler: 'metro',
     },
     plugins: [
-      ['expo-router', { root: './screens' }],
+      // The router's own list of every route is a developer's page, not the physician's.
+      ['expo-router', { root: './screens', sitemap: false }],
       ['expo-localization', { supportsRTL: true, forcesRTL: true }],
       'expo-sqlite',
     ],
