@@ -3,15 +3,19 @@
 // wrong is answered 4xx with a short JSON error, never 5xx.
 
 import { createReadStream } from 'node:fs';
+import compress from '@fastify/compress';
 import Fastify from 'fastify';
+import type { Refusal } from '../core/recordLimits';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ai } from './ai';
 import type { Auth } from './auth';
 import { createCatalog, readContribution, readGtin, MAX_CONTRIBUTIONS } from './catalog';
+import type { Card } from './catalog';
 import type { Db } from './db';
 import { createFeatured, FEATURED_ID } from './featured';
-import { BadInput, bodyObject, canonicalPhone, readCode, readCursor } from './input';
+import { BadInput, bodyObject, canonicalPhone, isObject, readCode, readCursor } from './input';
 import { createRecords, readChange, MAX_PUSH } from './records';
+import type { Change } from './records';
 import type { Web } from './web';
 
 export type AppDeps = {
@@ -26,6 +30,8 @@ export type AppDeps = {
   trustProxy?: false | string[];
   /** Cards or changes per feed page; tests page through small feeds with a small one. */
   feedPage?: number;
+  /** The JSON bytes a feed page may hold (always at least one record). */
+  pageBytes?: number;
 };
 
 const KiB = 1024;
@@ -54,6 +60,9 @@ function bearer(request: FastifyRequest): string {
   return match?.[1] ?? '';
 }
 
+// A refused record is named as sent, cut short: a hand-made request may send anything there.
+const textId = (value: unknown): string => (typeof value === 'string' ? value.slice(0, 128) : '');
+
 function sendJson(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
@@ -71,7 +80,6 @@ function publicError(error: FastifyError): string {
 }
 
 export function buildApp(deps: AppDeps): FastifyInstance {
-  const { db, auth, now } = deps;
   const app = Fastify({
     logger:
       deps.logger === false
@@ -82,6 +90,21 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     // Phones on bad networks: a request that does not arrive in time is dropped.
     requestTimeout: 60_000,
   });
+  // Persian JSON shrinks several times over, which is what decides a first sync on a slow
+  // link. Clients that do not ask get plain answers. Bodies sent compressed are not taken:
+  // the app never sends them, and their size would only show once unpacked.
+  void app.register(compress, { threshold: 1024, globalDecompression: false });
+  // The routes go in once the plugin has loaded, so its hook sees each of them; in the root
+  // scope, where the error and not-found handlers belong.
+  void app.register(Object.assign(async (root: FastifyInstance) => routes(root, deps), SKIP_SCOPE));
+  return app;
+}
+
+/** Fastify's mark for a plugin that registers into its parent's scope. */
+const SKIP_SCOPE = { [Symbol.for('skip-override')]: true };
+
+function routes(app: FastifyInstance, deps: AppDeps): void {
+  const { db, auth, now } = deps;
   const catalog = createCatalog(db, now);
   const records = createRecords(db);
   const featured = createFeatured(db, now);
@@ -186,7 +209,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // ------------------------------------------------------- shared catalogue
 
   app.get<{ Querystring: { since?: unknown } }>('/v1/catalog/changes', async (request, reply) =>
-    sendJson(reply, catalog.changesJson(readCursor(request.query.since), deps.feedPage)),
+    sendJson(
+      reply,
+      catalog.changesJson(readCursor(request.query.since), deps.feedPage, deps.pageBytes),
+    ),
   );
 
   app.get<{ Params: { gtin: string } }>('/v1/catalog/:gtin', async (request, reply) => {
@@ -202,9 +228,16 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     if (!Array.isArray(products) || products.length > MAX_CONTRIBUTIONS) {
       throw new BadInput(`products must be a list of at most ${MAX_CONTRIBUTIONS}`);
     }
-    const cards = products.map(readContribution).filter((c) => c !== null);
+    const cards: Card[] = [];
+    const refused: Refusal[] = [];
+    products.forEach((value: unknown, index) => {
+      const card = readContribution(value);
+      if (card) cards.push(card);
+      else
+        refused.push({ index, id: textId(isObject(value) ? value.gtin : ''), reason: 'invalid' });
+    });
     const changed = catalog.contribute(account, cards);
-    return { ok: true, accepted: cards.length, rejected: products.length - cards.length, changed };
+    return { ok: true, accepted: cards.length, rejected: refused.length, refused, changed };
   });
 
   // ------------------------------------------------------------------- sync
@@ -215,12 +248,20 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     if (!Array.isArray(changes) || changes.length > MAX_PUSH) {
       throw new BadInput(`changes must be a list of at most ${MAX_PUSH}`);
     }
-    const valid = changes.map(readChange).filter((c) => c !== null);
+    const valid: Change[] = [];
+    // Each refusal is named, so the phone keeps that record instead of passing over it.
+    const refused: Refusal[] = [];
+    changes.forEach((value: unknown, index) => {
+      const change = readChange(value);
+      if (typeof change !== 'string') valid.push(change);
+      else refused.push({ index, id: textId(isObject(value) ? value.id : ''), reason: change });
+    });
     const taken = pushTx(account, valid);
     return {
       ok: true,
       accepted: valid.length,
-      rejected: changes.length - valid.length,
+      rejected: refused.length,
+      refused,
       taken: taken.length,
     };
   });
@@ -229,7 +270,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     const account = accountOf(request);
     return sendJson(
       reply,
-      records.pullJson(account, readCursor(request.query.since), deps.feedPage),
+      records.pullJson(account, readCursor(request.query.since), deps.feedPage, deps.pageBytes),
     );
   });
 
@@ -250,6 +291,4 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       return { result: answer.result };
     });
   }
-
-  return app;
 }

@@ -105,7 +105,7 @@ describe('the catalogue endpoints', () => {
     const res = await contribute(a(), [
       card({ name: 'Hydra Cream', note: 'mine' } as Partial<Card>),
     ]);
-    expect(res.json()).toEqual({ ok: true, accepted: 1, rejected: 0, changed: 1 });
+    expect(res.json()).toEqual({ ok: true, accepted: 1, rejected: 0, refused: [], changed: 1 });
     await contribute(b(), [card({ name: 'Hydra Cream' })]);
     await contribute(c(), [card({ name: 'Vandalised' })]);
     await contribute(c(), [card({ name: 'Vandalised' })]);
@@ -175,6 +175,25 @@ describe('the catalogue endpoints', () => {
     // A newer version pushed later replaces the vote without a new contribution.
     await push('Third name', 30);
     expect(await shown()).toMatchObject({ product: { name: 'Third name' } });
+  });
+
+  it('names each contribution it cannot take and takes the others of the batch', async () => {
+    const res = await contribute(a(), [
+      card({ gtin: '6260000000033', name: 'Kept' }),
+      card({ gtin: '6260000000034', name: 'Bad check digit' }),
+      card({ gtin: '6260000000040', name: '  ' }),
+      'not a product',
+      card({ gtin: '6260000000057', name: 'Also kept' }),
+    ]);
+    expect(res.json()).toMatchObject({
+      accepted: 2,
+      refused: [
+        { index: 1, id: '6260000000034', reason: 'invalid' },
+        { index: 2, id: '6260000000040', reason: 'invalid' },
+        { index: 3, id: '', reason: 'invalid' },
+      ],
+    });
+    expect((await server.call({ url: '/v1/catalog/6260000000057' })).statusCode).toBe(200);
   });
 
   it.each([

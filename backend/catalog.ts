@@ -8,6 +8,7 @@ import { canonicalGtin, isValidGtin } from '../core/barcode';
 import { normalizeText } from '../core/text';
 import { SEED_CATEGORIES, SEED_PROBLEMS } from '../core/vocabulary';
 import type { Db } from './db';
+import { budgetedPage } from './feedPage';
 import { cutText, isObject } from './input';
 
 /** A card as the server keeps and sends it. */
@@ -214,13 +215,11 @@ export function createCatalog(db: Db, now: () => number) {
     cardJson(gtin: string): string | undefined {
       return (s.card.get(gtin) as { data: string } | undefined)?.data;
     },
-    /** One page of the change feed as the answer's JSON text. */
-    changesJson(since: number, pageSize = FEED_PAGE): string {
+    /** One page of the change feed as the answer's JSON text, held within its bytes. */
+    changesJson(since: number, pageSize = FEED_PAGE, pageBytes?: number): string {
       const rows = s.page.all(since, pageSize + 1) as [number, string][];
-      const more = rows.length > pageSize;
-      const page = more ? rows.slice(0, pageSize) : rows;
-      const cursor = page.length ? (page[page.length - 1] as [number, string])[0] : since;
-      return `{"products":[${page.map((r) => r[1]).join(',')}],"cursor":${cursor},"more":${more}}`;
+      const { items, cursor, more } = budgetedPage(rows, since, pageSize, pageBytes);
+      return `{"products":[${items}],"cursor":${cursor},"more":${more}}`;
     },
   };
 }

@@ -1,3 +1,6 @@
+import { request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { MAX_RECORD_BYTES } from '../core/recordLimits';
 import { bearer, startTestServer } from '../testing/backendApp';
 import type { TestServer } from '../testing/backendApp';
 
@@ -48,7 +51,7 @@ describe('push and pull', () => {
       data: { id: 'tg1', kind: 'problem', name: 'x', updatedAt: 5, deletedAt: null },
     };
     const res = await push([product('a', 10), tag]);
-    expect(res.json()).toEqual({ ok: true, accepted: 2, rejected: 0, taken: 2 });
+    expect(res.json()).toEqual({ ok: true, accepted: 2, rejected: 0, refused: [], taken: 2 });
     const page = await pull(0);
     expect(page.more).toBe(false);
     expect(page.changes).toEqual([product('a', 10), tag]);
@@ -98,20 +101,121 @@ describe('push and pull', () => {
   });
 
   it.each([
-    ['an unknown kind', { ...product('a', 1), kind: 'visit' }],
-    ['a fractional stamp', { ...product('a', 1), updatedAt: 1.5 }],
-    ['a stamp that the record does not carry', { ...product('a', 1), updatedAt: 2 }],
-    ['a record under another id', { ...product('a', 1), id: 'b' }],
-    ['no record', { kind: 'product', id: 'a', updatedAt: 1 }],
-    ['an oversized record', product('a', 1, 'x'.repeat(70_000))],
-  ])('refuses %s and takes the rest of the batch', async (_label, bad) => {
-    const res = await push([bad, product('ok', 1)]);
-    expect(res.json()).toMatchObject({ accepted: 1, rejected: 1 });
-    expect((await pullAll()).map((c) => c.id)).toEqual(['ok']);
+    ['an unknown kind', { ...product('a', 1), kind: 'visit' }, 'invalid'],
+    ['a fractional stamp', { ...product('a', 1), updatedAt: 1.5 }, 'invalid'],
+    ['a stamp that the record does not carry', { ...product('a', 1), updatedAt: 2 }, 'invalid'],
+    ['a record under another id', { ...product('a', 1), id: 'b' }, 'invalid'],
+    ['no record', { kind: 'product', id: 'a', updatedAt: 1 }, 'invalid'],
+    ['an oversized record', product('a', 1, 'x'.repeat(70_000)), 'tooLarge'],
+    // 40,000 Persian letters are 80,000 bytes: the limit counts what travels, not letters.
+    ['a record over the limit in bytes', product('a', 1, 'ی'.repeat(40_000)), 'tooLarge'],
+  ])('refuses %s by name and takes the rest of the batch', async (_label, bad, reason) => {
+    const res = await push([product('first', 1), bad, product('ok', 1)]);
+    const id = (bad as { id: string }).id;
+    expect(res.json()).toMatchObject({
+      accepted: 2,
+      rejected: 1,
+      refused: [{ index: 1, id, reason }],
+    });
+    expect((await pullAll()).map((c) => c.id)).toEqual(['first', 'ok']);
+  });
+
+  it('takes a record just under the limit and pages it alone past a small page budget', async () => {
+    await server.close();
+    server = await startTestServer({ pageBytes: 2_000 });
+    token = await server.login('09120000001');
+    const fill = 'x'.repeat(MAX_RECORD_BYTES - 200);
+    const big = product('big', 2, fill);
+    expect((await push([product('s1', 1), big, product('s2', 3)])).json()).toMatchObject({
+      refused: [],
+    });
+    const pages: string[][] = [];
+    let cursor = 0;
+    for (let more = true; more;) {
+      const page = await pull(cursor);
+      pages.push(page.changes.map((c) => c.id));
+      cursor = page.cursor;
+      more = page.more;
+    }
+    expect(pages).toEqual([['s1'], ['big'], ['s2']]);
   });
 
   it.each([['-1'], ['abc'], ['1e3'], ['']])('answers 400 to since=%s', async (since) => {
     const res = await server.call({ url: `/v1/sync/pull?since=${since}`, headers: bearer(token) });
     expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('answers for slow links', () => {
+  // The raw answer as it travels, unpacked by hand: fetch would hide the encoding.
+  function rawGet(path: string, headers: Record<string, string>) {
+    return new Promise<{ encoding: string; wire: number; text: string }>((resolve, reject) => {
+      const sent = httpRequest(server.url + path, { headers }, (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (c: Buffer) => chunks.push(c));
+        answer.on('error', reject);
+        answer.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const encoding = String(answer.headers['content-encoding'] ?? '');
+          const plain =
+            encoding === 'gzip'
+              ? gunzipSync(bytes)
+              : encoding === 'br'
+                ? brotliDecompressSync(bytes)
+                : bytes;
+          resolve({ encoding, wire: bytes.length, text: plain.toString('utf8') });
+        });
+      });
+      sent.on('error', reject);
+      sent.end();
+    });
+  }
+
+  it.each([
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['identity', ''],
+    ['', ''],
+  ])('answers a pull asked with "%s" as %s, the same JSON either way', async (asked, encoding) => {
+    const persian = 'کرم مرطوب\u200cکننده برای پوست خشک، روزی دو بار. ';
+    await push(Array.from({ length: 40 }, (_, i) => product(`r${i}`, 5, persian.repeat(20))));
+    const headers: Record<string, string> = { ...bearer(token) };
+    if (asked) headers['accept-encoding'] = asked;
+    const answer = await rawGet('/v1/sync/pull?since=0', headers);
+    const plain = await rawGet('/v1/sync/pull?since=0', bearer(token));
+    expect(answer.encoding).toBe(encoding);
+    expect(answer.text).toBe(plain.text);
+    if (encoding) expect(answer.wire * 4).toBeLessThan(plain.wire);
+  });
+
+  it('holds catalogue pages to the byte budget, with a card larger than it still sent', async () => {
+    await server.close();
+    server = await startTestServer({ pageBytes: 1_000 });
+    token = await server.login('09120000001');
+    const cards = ['6260000000033', '6260000000040', '6260000000057'].map((gtin, i) => ({
+      gtin,
+      name: i === 1 ? 'n'.repeat(300) : `Card ${i}`,
+      ingredients: i === 1 ? 'i'.repeat(600) : '',
+    }));
+    // The large card alone is over the budget; the two small ones fit one page together.
+    await server.call({
+      url: '/v1/catalog/contribute',
+      payload: { products: [cards[0], cards[2], cards[1]] },
+      headers: bearer(token),
+    });
+    const pages: string[][] = [];
+    let cursor = 0;
+    for (let more = true; more;) {
+      const page = (await server.call({ url: `/v1/catalog/changes?since=${cursor}` })).json() as {
+        products: { gtin: string }[];
+        cursor: number;
+        more: boolean;
+      };
+      pages.push(page.products.map((p) => p.gtin));
+      cursor = page.cursor;
+      more = page.more;
+    }
+    expect(pages).toEqual([['6260000000033', '6260000000057'], ['6260000000040']]);
   });
 });

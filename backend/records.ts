@@ -4,9 +4,12 @@
 // number of one server-wide sequence; a pull pages by that number, so a record
 // changed while a phone pages through shows up again later instead of being missed.
 
+import { MAX_RECORD_BYTES } from '../core/recordLimits';
+import type { RefusalReason } from '../core/recordLimits';
 import { readContribution, readGtin } from './catalog';
 import type { Card } from './catalog';
 import type { Db } from './db';
+import { budgetedPage } from './feedPage';
 import { isObject } from './input';
 
 export type Change = {
@@ -23,28 +26,27 @@ export type Change = {
 
 export const PULL_PAGE = 500;
 export const MAX_PUSH = 500;
-export const MAX_RECORD_CHARS = 64 * 1024;
 const MAX_ID = 128;
 
-/** One pushed change ready to keep, or null when it is not a record of this app. */
-export function readChange(value: unknown): Change | null {
-  if (!isObject(value)) return null;
+/** One pushed change ready to keep, or why it is refused. */
+export function readChange(value: unknown): Change | RefusalReason {
+  if (!isObject(value)) return 'invalid';
   const { kind, id, updatedAt, data } = value;
-  if (kind !== 'product' && kind !== 'tag') return null;
-  if (typeof id !== 'string' || id === '' || id.length > MAX_ID) return null;
+  if (kind !== 'product' && kind !== 'tag') return 'invalid';
+  if (typeof id !== 'string' || id === '' || id.length > MAX_ID) return 'invalid';
   if (typeof updatedAt !== 'number' || !Number.isSafeInteger(updatedAt) || updatedAt < 0) {
-    return null;
+    return 'invalid';
   }
   // The record itself must say what the envelope says, or a phone would take a
   // version under one id and stamp that another phone sees differently.
-  if (!isObject(data) || data.id !== id || data.updatedAt !== updatedAt) return null;
+  if (!isObject(data) || data.id !== id || data.updatedAt !== updatedAt) return 'invalid';
   let text: string;
   try {
     text = JSON.stringify(data);
   } catch {
-    return null; // nested too deep to write out
+    return 'invalid'; // nested too deep to write out
   }
-  if (text.length > MAX_RECORD_CHARS) return null;
+  if (Buffer.byteLength(text) > MAX_RECORD_BYTES) return 'tooLarge';
   const isProduct = kind === 'product';
   const card = isProduct && data.deletedAt === null ? readContribution(data) : null;
   const envelope = `{"kind":"${kind}","id":${JSON.stringify(id)},"updatedAt":${updatedAt},"data":${text}}`;
@@ -85,13 +87,11 @@ export function createRecords(db: Db) {
   return {
     /** Keeps the newer versions; gives the ones taken. */
     push: (accountId: number, changes: readonly Change[]): Change[] => pushTx(accountId, changes),
-    /** One page of the account's feed as the answer's JSON text. */
-    pullJson(accountId: number, since: number, pageSize = PULL_PAGE): string {
+    /** One page of the account's feed as the answer's JSON text, held within its bytes. */
+    pullJson(accountId: number, since: number, pageSize = PULL_PAGE, pageBytes?: number): string {
       const rows = s.page.all(accountId, since, pageSize + 1) as [number, string][];
-      const more = rows.length > pageSize;
-      const page = more ? rows.slice(0, pageSize) : rows;
-      const cursor = page.length ? (page[page.length - 1] as [number, string])[0] : since;
-      return `{"changes":[${page.map((r) => r[1]).join(',')}],"cursor":${cursor},"more":${more}}`;
+      const { items, cursor, more } = budgetedPage(rows, since, pageSize, pageBytes);
+      return `{"changes":[${items}],"cursor":${cursor},"more":${more}}`;
     },
   };
 }

@@ -2,6 +2,7 @@
 // canonical GTIN or a free code. A barcode-shaped number that fails its check
 // digit is refused rather than kept as a code, so a misread never becomes data.
 
+import { firstUnits } from './recordLimits';
 import { toLatinDigits } from './text';
 
 export type ScanResult = { kind: 'gtin'; gtin: string } | { kind: 'code'; code: string };
@@ -123,11 +124,4 @@ export function parseScan(text: unknown, type: unknown): ScanResult | null {
   if (symbology.includes('ean') || symbology.includes('upc')) return null;
   if (/^(?:\d{8}|\d{12,13})$/.test(trimmed)) return null;
   return { kind: 'code', code: firstUnits(trimmed, FREE_CODE_MAX) };
-}
-
-// Cut at most `max` units without leaving half of a surrogate pair behind.
-function firstUnits(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const high = text.charCodeAt(max - 1);
-  return text.slice(0, high >= 0xd800 && high <= 0xdbff ? max - 1 : max);
 }

@@ -61,6 +61,7 @@ export type TestServerOptions = {
   dir?: string;
   port?: number;
   feedPage?: number;
+  pageBytes?: number;
 };
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -95,6 +96,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     // The test client is the proxy: it says which address each call comes from.
     trustProxy: ['127.0.0.1'],
     feedPage: options.feedPage,
+    pageBytes: options.pageBytes,
   });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();

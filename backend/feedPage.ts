@@ -1,0 +1,29 @@
+// Feed pages are cut by bytes as well as by count: a phone on a weak link must get each page
+// within its time limit, whatever the records weigh.
+
+import { PAGE_BYTES } from '../core/recordLimits';
+
+/**
+ * A feed page from rows of (position, JSON text) in feed order, as many as `pageSize` and
+ * `pageBytes` allow but always the first one, so a record larger than the budget still
+ * travels. `more` tells whether rows were left for the next page.
+ */
+export function budgetedPage(
+  rows: readonly [number, string][],
+  since: number,
+  pageSize: number,
+  pageBytes: number = PAGE_BYTES,
+): { items: string; cursor: number; more: boolean } {
+  const texts: string[] = [];
+  let bytes = 0;
+  let cursor = since;
+  for (const [position, text] of rows) {
+    if (texts.length >= pageSize) break;
+    const size = Buffer.byteLength(text) + 1;
+    if (texts.length > 0 && bytes + size > pageBytes) break;
+    texts.push(text);
+    bytes += size;
+    cursor = position;
+  }
+  return { items: texts.join(','), cursor, more: rows.length > texts.length };
+}
