@@ -6,7 +6,7 @@
 
 import type { Product, Tag, Visit } from './records';
 import type { Store, StoreState } from './store';
-import { isValidTag } from './storeCore';
+import { readTag } from './storeCore';
 
 export const BACKUP_FORMAT = 'tirnus-backup';
 export const BACKUP_VERSION = 1;
@@ -76,7 +76,10 @@ const isStamp = (v: unknown): v is number => typeof v === 'number' && Number.isF
 const isProductRecord = (v: unknown) =>
   isObject(v) && typeof v.id === 'string' && v.id !== '' && isStamp(v.updatedAt);
 
-const isTagRecord = (v: unknown) => isValidTag(v) && isStamp(v.updatedAt) && v.isSeed !== true;
+const isTagRecord = (v: unknown) => {
+  const tag = readTag(v);
+  return tag !== null && isStamp(tag.updatedAt) && tag.isSeed !== true;
+};
 
 const isVisitRecord = (v: unknown): v is Visit =>
   isObject(v) &&

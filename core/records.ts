@@ -92,6 +92,11 @@ const LEGACY_TYPE_CATEGORY: Record<string, string> = {
   t_supplement: 'c_supplement',
 };
 
+/** The one test of liveness: records are normalised on their way in, so deletedAt is a time or null. */
+export function isLive(record: { deletedAt: number | null }): boolean {
+  return record.deletedAt === null;
+}
+
 export function isAvoid(product: Pick<Product, 'priority'>): boolean {
   return product.priority === AVOID;
 }

@@ -4,6 +4,7 @@ import { defaultProduct } from './records';
 import type { Product, SharedProduct, Tag } from './records';
 import { createStore } from './store';
 import type { Store } from './store';
+import { UNREAD_NOTICE } from './storeCore';
 import { buildSeedTags } from './vocabulary';
 
 const T0 = new Date(2025, 0, 10, 10, 0).getTime();
@@ -47,7 +48,7 @@ const stored = (kv: MemoryKeyValue, key: string): unknown => {
   return v === undefined ? undefined : JSON.parse(v);
 };
 
-/** The stored keys hold exactly what the snapshot holds: nothing lost, nothing stale. */
+/** Every stored key of the store holds exactly what the snapshot holds: nothing lost, nothing stale. */
 function expectStorageMatches({ kv, store }: Phone) {
   const s = store.getState();
   const expected = new Map<string, string>();
@@ -58,6 +59,7 @@ function expectStorageMatches({ kv, store }: Phone) {
   expect([...actual.keys()].sort()).toEqual([...expected.keys()].sort());
   for (const [k, v] of expected) expect(actual.get(k)).toBe(v);
   expect(JSON.parse(kv.data.get('zarvik:v1:visits') ?? '[]')).toEqual(s.visits);
+  expect(Number(kv.data.get('zarvik:v1:newShared') ?? '0')).toBe(s.newShared);
 }
 
 beforeEach(() => {
@@ -201,7 +203,7 @@ describe('a failed read at start', () => {
     expect(p.store.getState().products).toHaveLength(1);
   });
 
-  it('reads key by key after two failed multi-reads and never writes a key it could not read', async () => {
+  it('reads key by key after two failed multi-reads and reads an unread key again before writing it', async () => {
     const mine = product('a', { note: 'unsynced edit', updatedAt: T0 - 10 });
     const p = phone({ 'zarvik:v1:p:a': mine, 'zarvik:v1:p:b': product('b') });
     p.kv.failNext('multiGet', 2);
@@ -210,25 +212,83 @@ describe('a failed read at start', () => {
     await p.store.initStore();
     expect(p.store.getState().products.map((x) => x.id)).toEqual(['b']);
 
-    // The server's older copy arrives: it is shown, but never replaces the stored edit.
+    // The server's older copy arrives; before it is written the stored key is read again,
+    // and the stored edit, being newer, wins on screen and in storage.
     expect(
       p.store.applyRemote('product', { ...mine, note: 'server copy', updatedAt: T0 - 500 }),
     ).toBe(true);
-    await jest.advanceTimersByTimeAsync(150);
-    await p.store.persistNow();
+    expect(await p.store.persistNow()).toBe(true);
     expect(stored(p.kv, 'zarvik:v1:p:a')).toMatchObject({ note: 'unsynced edit' });
-    expect(p.store.getState().products.find((x) => x.id === 'a')?.note).toBe('server copy');
+    expect(p.store.getState().products.find((x) => x.id === 'a')?.note).toBe('unsynced edit');
   });
 
-  it('writes nothing over storage it could not list', async () => {
-    const p = phone({ 'zarvik:v1:p:a': product('a', { note: 'keep' }) });
-    p.kv.failNext('getAllKeys', 2);
+  it('writes new records over storage it could not list, and keeps edits of what may be stored pending', async () => {
+    const p = phone({
+      'zarvik:v1:p:a': product('a', { note: 'keep' }),
+      'zarvik:v1:visits': [{ id: 'v0', company: 'Stored', at: 5 }],
+    });
+    p.kv.failNext('getAllKeys', 5);
     await p.store.initStore();
     expect(p.store.getState().ready).toBe(true);
+    const told = jest.fn();
+    p.store.onStoreNotice(told);
+
+    const fresh = p.store.saveProduct({ name: 'new today' });
+    const tag = p.store.addTag('category', 'Peptides');
     p.store.applyRemote('product', product('a', { note: 'older', updatedAt: 1 }));
-    await jest.advanceTimersByTimeAsync(200);
+    p.store.addManualVisit('Acme', 7);
+    await jest.advanceTimersByTimeAsync(150);
+    expect(stored(p.kv, 'zarvik:v1:p:' + fresh.id)).toMatchObject({ name: 'new today' });
+    expect(stored(p.kv, 'zarvik:v1:t:' + tag.id)).toMatchObject({ name: 'Peptides' });
     expect(stored(p.kv, 'zarvik:v1:p:a')).toMatchObject({ note: 'keep' });
-    expect(p.kv.calls.multiSet).toBe(0);
+    expect(stored(p.kv, 'zarvik:v1:visits')).toEqual([{ id: 'v0', company: 'Stored', at: 5 }]);
+    // Not written, so not reported as written; the physician is told once.
+    expect(await p.store.persistNow()).toBe(false);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(p.store.storeNotice()).toBe(UNREAD_NOTICE);
+
+    // Storage answers again: what was stored joins the snapshot and nothing is lost.
+    p.kv.clearFaults();
+    expect(await p.store.persistNow()).toBe(true);
+    const s = p.store.getState();
+    expect(s.products.find((x) => x.id === 'a')?.note).toBe('keep');
+    expect(s.visits.map((v) => v.id)).toEqual(['v0', expect.any(String)]);
+    expect(p.store.storeNotice()).toBe('');
+    expectStorageMatches(p);
+  });
+});
+
+describe('records that are not what they claim', () => {
+  it.each([['[]'], ['"oops"'], ['7'], ['null']])(
+    'hides a stored product %s, leaves it stored and reports it',
+    async (value) => {
+      const p = await started({ 'zarvik:v1:p:x': value, 'zarvik:v1:p:a': product('a') });
+      expect(p.store.getState().products.map((x) => x.id)).toEqual(['a']);
+      if (value !== 'null') {
+        expect(p.warn).toHaveBeenCalledTimes(1);
+        expect(p.warn).toHaveBeenCalledWith('load failed', expect.any(Error));
+      }
+      await jest.advanceTimersByTimeAsync(150);
+      expect(p.kv.data.get('zarvik:v1:p:x')).toBe(value);
+    },
+  );
+
+  it('reads a tag without a deletion mark as live and refuses one with text in it', async () => {
+    const mine = { id: 'own1', kind: 'category', name: 'Mine', updatedAt: 5 };
+    const p = await started({
+      'zarvik:v1:t:own1': mine,
+      'zarvik:v1:t:own2': { ...mine, id: 'own2', name: 'Odd', deletedAt: 'yes' },
+    });
+    const tags = p.store.getState().tags;
+    expect(tags.find((t) => t.id === 'own1')).toEqual({ ...mine, deletedAt: null });
+    expect(tags.some((t) => t.id === 'own2')).toBe(false);
+    expect(p.store.addTag('category', 'Mine').id).toBe('own1');
+
+    const remote = { id: 'r1', kind: 'problem', name: 'Remote', updatedAt: 9 };
+    expect(p.store.applyRemote('tag', remote)).toBe(true);
+    expect(p.store.applyRemote('tag', { ...remote, id: 'r2', deletedAt: '2024' })).toBe(false);
+    expect(p.store.getState().tags.find((t) => t.id === 'r1')?.deletedAt).toBeNull();
+    expect(p.store.addTag('problem', 'Remote').id).toBe('r1');
   });
 });
 
@@ -442,11 +502,14 @@ describe('operations', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(stored(p.kv, 'zarvik:v1:visits')).toHaveLength(2);
     p.store.removeManualVisit(v1?.id ?? '');
-    p.kv.failNext('setItem');
+    p.kv.failNext('multiSet');
     p.store.addManualVisit('Gamma');
     await jest.advanceTimersByTimeAsync(0);
     expect(p.warn).toHaveBeenCalledWith('visits not saved', expect.any(Error));
     expect(p.store.getState().visits.map((v) => v.company)).toEqual(['Beta', 'Gamma']);
+    // The failed list stays pending and goes with the next write.
+    await p.store.persistNow();
+    expect(stored(p.kv, 'zarvik:v1:visits')).toEqual(p.store.getState().visits);
   });
 });
 
@@ -485,6 +548,34 @@ describe('erasing the phone', () => {
     expectStorageMatches(p);
   });
 
+  it.each([
+    ['a visit added', (p: Phone) => void p.store.addManualVisit('During')],
+    ['a visit removed', (p: Phone) => p.store.removeManualVisit('v1')],
+    ['the new-card count cleared', (p: Phone) => p.store.markSharedSeen()],
+  ])(
+    'holds back %s while it removes the keys, so erased visits never come back',
+    async (_, act) => {
+      const p = await started({
+        'zarvik:v1:visits': [
+          { id: 'v1', company: 'Acme', at: 5 },
+          { id: 'v2', company: 'Beta', at: 6 },
+        ],
+        'zarvik:v1:newShared': '3',
+      });
+      await jest.advanceTimersByTimeAsync(150);
+      p.kv.delayNext('multiRemove', 300);
+      const reset = p.store.resetStore();
+      await jest.advanceTimersByTimeAsync(10);
+      act(p);
+      await jest.advanceTimersByTimeAsync(1000);
+      await reset;
+      await jest.advanceTimersByTimeAsync(200);
+      expect(p.store.getState().visits).toEqual([]);
+      expect(JSON.parse(p.kv.data.get('zarvik:v1:visits') ?? '[]')).toEqual([]);
+      expect(Number(p.kv.data.get('zarvik:v1:newShared') ?? 0)).toBe(0);
+    },
+  );
+
   it('puts pending marks back and resumes writing when it fails', async () => {
     const p = await started();
     await jest.advanceTimersByTimeAsync(150);
@@ -507,67 +598,81 @@ describe('under random storage failures', () => {
     };
   }
 
+  // Faults and delays carry over the steps of a round; after each round storage recovers and
+  // every key, visits and the new-card count included, must hold what the snapshot holds.
   it.each(Array.from({ length: 24 }, (_, i) => i + 1))(
-    'ends with storage equal to the snapshot (seed %i)',
+    'keeps storage equal to the snapshot (seed %i)',
     async (seed) => {
       const rand = rng(seed);
       const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
       const p = await started({ 'zarvik:v1:p:seeded': product('seeded') });
       const calls = ['multiSet', 'multiRemove', 'setItem', 'getAllKeys'] as const;
-      for (let step = 0; step < 120; step++) {
-        if (rand() < 0.25) p.kv.failNext(pick(calls));
-        if (rand() < 0.15) p.kv.delayNext(pick(calls), Math.floor(rand() * 400));
-        const ids = p.store.getState().products.map((x) => x.id);
-        p.clock.now += Math.floor(rand() * 40 * MIN);
-        switch (Math.floor(rand() * 10)) {
-          case 0:
-            p.store.saveProduct({ name: 'n' + step });
-            break;
-          case 1:
-            if (ids.length) p.store.saveProduct({ id: pick(ids), note: 'note ' + step });
-            break;
-          case 2:
-            if (ids.length) p.store.deleteProduct(pick(ids));
-            break;
-          case 3:
-            if (ids.length) p.store.recordPresentation(pick(ids));
-            break;
-          case 4:
-            p.store.addTag(pick(['problem', 'category'] as const), 'tag ' + Math.floor(rand() * 5));
-            break;
-          case 5:
-            p.store.applyCatalog(
-              [card(String(Math.floor(rand() * 30))), card(String(Math.floor(rand() * 30)))],
-              true,
-              rand() < 0.2,
-            );
-            break;
-          case 6:
-            p.store.applyRemote(
-              'product',
-              product('r' + Math.floor(rand() * 5), { updatedAt: p.clock.now }),
-            );
-            break;
-          case 7:
-            p.store.addManualVisit('Co ' + step);
-            break;
-          case 8:
-            void p.store.persistNow();
-            break;
-          case 9:
-            if (rand() < 0.3) void p.store.resetStore().catch(() => undefined);
-            break;
+      let step = 0;
+      for (let round = 0; round < 30; round++) {
+        const steps = 1 + Math.floor(rand() * 6);
+        for (let k = 0; k < steps; k++, step++) {
+          if (rand() < 0.25) p.kv.failNext(pick(calls));
+          if (rand() < 0.15) p.kv.delayNext(pick(calls), Math.floor(rand() * 400));
+          const ids = p.store.getState().products.map((x) => x.id);
+          const visits = p.store.getState().visits.map((v) => v.id);
+          p.clock.now += Math.floor(rand() * 40 * MIN);
+          switch (Math.floor(rand() * 12)) {
+            case 0:
+              p.store.saveProduct({ name: 'n' + step });
+              break;
+            case 1:
+              if (ids.length) p.store.saveProduct({ id: pick(ids), note: 'note ' + step });
+              break;
+            case 2:
+              if (ids.length) p.store.deleteProduct(pick(ids));
+              break;
+            case 3:
+              if (ids.length) p.store.recordPresentation(pick(ids));
+              break;
+            case 4:
+              p.store.addTag(
+                pick(['problem', 'category'] as const),
+                'tag ' + Math.floor(rand() * 5),
+              );
+              break;
+            case 5:
+              p.store.applyCatalog(
+                [card(String(Math.floor(rand() * 30))), card(String(Math.floor(rand() * 30)))],
+                true,
+                rand() < 0.2,
+              );
+              break;
+            case 6:
+              p.store.applyRemote(
+                'product',
+                product('r' + Math.floor(rand() * 5), { updatedAt: p.clock.now }),
+              );
+              break;
+            case 7:
+              p.store.addManualVisit('Co ' + step);
+              break;
+            case 8:
+              if (visits.length) p.store.removeManualVisit(pick(visits));
+              break;
+            case 9:
+              p.store.markSharedSeen();
+              break;
+            case 10:
+              void p.store.persistNow();
+              break;
+            case 11:
+              if (rand() < 0.5) void p.store.resetStore().catch(() => undefined);
+              break;
+          }
+          await jest.advanceTimersByTimeAsync(Math.floor(rand() * 300));
         }
-        await jest.advanceTimersByTimeAsync(Math.floor(rand() * 300));
+        // Storage recovers: the delayed calls land, and what failed goes with the next write.
+        p.kv.clearFaults();
+        await jest.advanceTimersByTimeAsync(1000);
+        expect(await p.store.persistNow()).toBe(true);
+        await jest.advanceTimersByTimeAsync(500);
+        expectStorageMatches(p);
       }
-      // Storage recovers: let the delayed writes land, then one more change and a final write.
-      p.kv.clearFaults();
-      await jest.advanceTimersByTimeAsync(1000);
-      p.store.addManualVisit('final');
-      await jest.advanceTimersByTimeAsync(0);
-      expect(await p.store.persistNow()).toBe(true);
-      await jest.advanceTimersByTimeAsync(500);
-      expectStorageMatches(p);
     },
   );
 });

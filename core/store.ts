@@ -29,6 +29,8 @@ export const {
   initStore,
   persistNow,
   newId,
+  storeNotice,
+  onStoreNotice,
   saveProduct,
   linkCode,
   recordPresentation,

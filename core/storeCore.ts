@@ -34,6 +34,8 @@ export type Marks = {
   tags?: Iterable<string>;
   cards?: Iterable<string>;
   cardRemovals?: Iterable<string>;
+  visits?: boolean;
+  newShared?: boolean;
 };
 
 type Pending = {
@@ -41,22 +43,26 @@ type Pending = {
   tags: Set<string>;
   cards: Set<string>;
   cardRemovals: Set<string>;
+  visits: boolean;
+  newShared: boolean;
 };
+
+/** Told to the physician when saved data could not be read and changes wait on the phone. */
+export const UNREAD_NOTICE =
+  'بخشی از داده\u200cهای ذخیره\u200cشده خوانده نشد؛ تغییرها روی همین گوشی نگه داشته می\u200cشود تا آن داده\u200cها خوانده شود.';
 
 /** What the store operations share with loading and writing; not for screens. */
 export type StoreCore = {
   deps: () => StoreDeps;
   getState: () => StoreState;
   emit: (next: StoreState, marks?: Marks) => void;
-  /** A new snapshot for subscribers only: for changes written by their own operation. */
-  replace: (next: StoreState) => void;
+  /** A new snapshot whose marks are written at once rather than 150 ms later. */
+  emitNow: (next: StoreState, marks: Marks) => void;
   tellLocalChange: () => void;
   /** A change stamp for a local change: now, but never at or below a stamp already in the store. */
   localStamp: () => number;
   noteStamp: (stamp: number) => void;
   newId: () => string;
-  /** False for keys that this start could not read: writing them might replace unsynced data. */
-  isWritable: (key: string) => boolean;
   persistNow: () => Promise<boolean>;
   reset: () => Promise<void>;
 };
@@ -73,13 +79,25 @@ export const EMPTY_STATE: StoreState = Object.freeze({
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-export function isValidTag(v: unknown): v is Tag {
-  return (
-    isObject(v) &&
-    typeof v.id === 'string' &&
-    (v.kind === 'problem' || v.kind === 'category') &&
-    typeof v.name === 'string'
-  );
+/**
+ * A tag as the store keeps it, or null when the record cannot be one. A missing deletion
+ * mark means live; any other value than a time or null is refused, so that every test of
+ * liveness agrees.
+ */
+export function readTag(v: unknown): Tag | null {
+  if (
+    !isObject(v) ||
+    typeof v.id !== 'string' ||
+    (v.kind !== 'problem' && v.kind !== 'category') ||
+    typeof v.name !== 'string'
+  ) {
+    return null;
+  }
+  if (!('deletedAt' in v) || v.deletedAt === undefined) return { ...v, deletedAt: null } as Tag;
+  if (v.deletedAt === null || (typeof v.deletedAt === 'number' && Number.isFinite(v.deletedAt))) {
+    return v as Tag;
+  }
+  return null;
 }
 
 export function isValidCard(v: unknown): v is SharedProduct {
@@ -112,13 +130,45 @@ function sortedBy<T>(list: T[], key: (item: T) => number): T[] {
     .map((e) => e.item);
 }
 
+/** Registers a listener in the set; gives its remover. */
+const adder = (listeners: Set<() => void>) => (listener: () => void) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+};
+
+// In the order of registration; a listener removed or added meanwhile does not upset the round.
+const tell = (listeners: Set<() => void>) => {
+  for (const listener of [...listeners]) listener();
+};
+
+/** Calls made while a run is under way share that run. */
+function oneAtATime(run: () => Promise<void>): () => Promise<void> {
+  let current: Promise<void> | undefined;
+  return () =>
+    (current ??= run().finally(() => {
+      current = undefined;
+    }));
+}
+
 type Loaded = {
   products: Product[];
   tags: Tag[];
   catalog: SharedProduct[];
   visits: Visit[];
+  hasVisits: boolean;
   newShared: number;
 };
+
+const emptyLoaded = (): Loaded => ({
+  products: [],
+  tags: [],
+  catalog: [],
+  visits: [],
+  hasVisits: false,
+  newShared: 0,
+});
 
 export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
   let deps: StoreDeps = {
@@ -136,13 +186,18 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     tags: new Set(),
     cards: new Set(),
     cardRemovals: new Set(),
+    visits: false,
+    newShared: false,
   };
   let timer: ReturnType<typeof setTimeout> | undefined;
   let highestStamp = 0;
-  let loading: Promise<void> | undefined;
-  // Keys listed at start that could not be read, or every key when even the listing failed.
+  // Keys listed at start that could not be read; when even the listing failed, every key but
+  // those of ids made on this phone since, which cannot name anything stored.
   const unreadKeys = new Set<string>();
   let isListingUnread = false;
+  const mintedIds = new Set<string>();
+  let notice = '';
+  const noticeListeners = new Set<() => void>();
   let isResetting = false;
   const writesInFlight = new Set<Promise<boolean>>();
 
@@ -159,26 +214,20 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     return state;
   }
 
-  function subscribe(listener: () => void) {
-    subscribers.add(listener);
-    return () => {
-      subscribers.delete(listener);
-    };
+  const subscribe = adder(subscribers);
+  const onLocalChange = adder(localListeners);
+  const onNotice = adder(noticeListeners);
+  const tellSubscribers = () => tell(subscribers);
+  const tellLocalChange = () => tell(localListeners);
+
+  function getNotice() {
+    return notice;
   }
 
-  function onLocalChange(listener: () => void) {
-    localListeners.add(listener);
-    return () => {
-      localListeners.delete(listener);
-    };
-  }
-
-  function tellSubscribers() {
-    for (const listener of [...subscribers]) listener();
-  }
-
-  function tellLocalChange() {
-    for (const listener of [...localListeners]) listener();
+  function setNotice(text: string) {
+    if (notice === text) return;
+    notice = text;
+    tell(noticeListeners);
   }
 
   function cancelTimer() {
@@ -206,6 +255,8 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
       pending.cardRemovals.add(gtin);
       pending.cards.delete(gtin);
     }
+    if (marks.visits) pending.visits = true;
+    if (marks.newShared) pending.newShared = true;
   }
 
   function emit(next: StoreState, marks?: Marks) {
@@ -213,6 +264,14 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     addMarks(marks);
     tellSubscribers();
     schedulePersist();
+  }
+
+  // Through the same pending marks as every other write, so an erase holds it back too.
+  function emitNow(next: StoreState, marks: Marks) {
+    state = next;
+    addMarks(marks);
+    tellSubscribers();
+    void persistNow();
   }
 
   function noteStamp(stamp: number) {
@@ -228,12 +287,24 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
   }
 
   function newId() {
-    return deps.now().toString(36) + deps.random().toString(36).slice(2, 8);
+    const id = deps.now().toString(36) + deps.random().toString(36).slice(2, 8);
+    mintedIds.add(id);
+    return id;
   }
 
-  function isWritable(key: string) {
-    return !isListingUnread && !unreadKeys.has(key);
+  function isMintedKey(key: string) {
+    if (key.startsWith(PRODUCT_PREFIX)) return mintedIds.has(key.slice(PRODUCT_PREFIX.length));
+    if (key.startsWith(TAG_PREFIX)) return mintedIds.has(key.slice(TAG_PREFIX.length));
+    return false;
   }
+
+  /** False for keys that might hold data this start could not read: writing them could replace it. */
+  function isWritable(key: string) {
+    if (unreadKeys.has(key)) return false;
+    return !isListingUnread || isMintedKey(key);
+  }
+
+  const hasUnread = () => isListingUnread || unreadKeys.size > 0;
 
   // --- loading ---------------------------------------------------------------
 
@@ -275,16 +346,24 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
       if (isValidCard(parsed)) loaded.catalog.push(parsed);
       else deps.warn('load failed', new Error(`not a card: ${key}`));
     } else if (key.startsWith(PRODUCT_PREFIX)) {
+      // A list or a bare text would load as a blank product: damaged, like broken JSON.
+      if (!isObject(parsed)) {
+        deps.warn('load failed', new Error(`not a product: ${key}`));
+        return;
+      }
       const product = normalizeProduct(parsed);
       loaded.products.push(
         product.id ? product : { ...product, id: key.slice(PRODUCT_PREFIX.length) },
       );
     } else if (key.startsWith(TAG_PREFIX)) {
-      if (isValidTag(parsed)) loaded.tags.push(parsed);
+      const tag = readTag(parsed);
+      if (tag) loaded.tags.push(tag);
       else deps.warn('load failed', new Error(`not a tag: ${key}`));
     } else if (key === VISITS_KEY) {
-      if (Array.isArray(parsed)) loaded.visits = parsed.filter(isValidVisit);
-      else deps.warn('load failed', new Error('visits are not a list'));
+      if (Array.isArray(parsed)) {
+        loaded.visits = parsed.filter(isValidVisit);
+        loaded.hasVisits = true;
+      } else deps.warn('load failed', new Error('visits are not a list'));
     } else if (key === NEW_SHARED_KEY) {
       const n = Number(parsed);
       loaded.newShared = Number.isFinite(n) && n > 0 ? n : 0;
@@ -318,14 +397,16 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     const [oldProducts = [], oldTags = []] = lists;
     const productIds = new Set(loaded.products.map((p) => p.id));
     for (const record of oldProducts) {
+      if (!isObject(record)) continue;
       const product = normalizeProduct(record);
       if (!product.id || productIds.has(product.id)) continue;
       productIds.add(product.id);
       loaded.products.push(product);
     }
     const tagIds = new Set(loaded.tags.map((t) => t.id));
-    for (const tag of oldTags) {
-      if (!isValidTag(tag) || tagIds.has(tag.id)) continue;
+    for (const record of oldTags) {
+      const tag = readTag(record);
+      if (!tag || tagIds.has(tag.id)) continue;
       tagIds.add(tag.id);
       loaded.tags.push(tag);
     }
@@ -333,7 +414,7 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
   }
 
   async function load(): Promise<void> {
-    const loaded: Loaded = { products: [], tags: [], catalog: [], visits: [], newShared: 0 };
+    const loaded = emptyLoaded();
     let isMigrated = false;
     let allKeys: string[] | undefined;
     try {
@@ -398,12 +479,9 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     tellSubscribers();
   }
 
+  const loadOnce = oneAtATime(load);
   function initStore(): Promise<void> {
-    if (state.ready) return Promise.resolve();
-    loading ??= load().finally(() => {
-      loading = undefined;
-    });
-    return loading;
+    return state.ready ? Promise.resolve() : loadOnce();
   }
 
   // --- writing ---------------------------------------------------------------
@@ -423,22 +501,37 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
       tags: [...pending.tags],
       cards: [...pending.cards],
       cardRemovals: [...pending.cardRemovals],
+      visits: pending.visits,
+      newShared: pending.newShared,
     };
     pending.products.clear();
     pending.tags.clear();
     pending.cards.clear();
     pending.cardRemovals.clear();
+    pending.visits = false;
+    pending.newShared = false;
     return taken;
   }
 
+  const hasPending = () =>
+    pending.products.size > 0 ||
+    pending.tags.size > 0 ||
+    pending.cards.size > 0 ||
+    pending.cardRemovals.size > 0 ||
+    pending.visits ||
+    pending.newShared;
+
   async function writePending(): Promise<boolean> {
+    if (hasUnread() && hasPending()) await readUnread();
     const taken = takePending();
-    // Records held back from unread keys stay pending for as long as this start lasts.
+    // Records whose keys might hold unread data wait, pending, until those keys are read.
     const held = {
       products: [] as string[],
       tags: [] as string[],
       cards: [] as string[],
       cardRemovals: [] as string[],
+      visits: false,
+      newShared: false,
     };
 
     const writes: [string, string][] = [];
@@ -473,10 +566,23 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
         if (isWritable(key)) writes.push([key, JSON.stringify(card)]);
         else held.cards.push(gtin);
       }
+    }
+    if (taken.cards.length > 0 || taken.cardRemovals.length > 0 || taken.newShared) {
       if (isWritable(NEW_SHARED_KEY)) writes.push([NEW_SHARED_KEY, String(state.newShared)]);
+      else held.newShared = true;
+    }
+    if (taken.visits) {
+      if (isWritable(VISITS_KEY)) writes.push([VISITS_KEY, JSON.stringify(state.visits)]);
+      else held.visits = true;
     }
     addMarks(held);
-    if (writes.length === 0 && removals.length === 0) return true;
+    const isNothingHeld =
+      held.products.length + held.tags.length + held.cards.length + held.cardRemovals.length ===
+        0 &&
+      !held.visits &&
+      !held.newShared;
+    if (!isNothingHeld) setNotice(UNREAD_NOTICE);
+    if (writes.length === 0 && removals.length === 0) return isNothingHeld;
 
     try {
       // Both calls are issued before either is awaited: a later persist must not slip its
@@ -485,7 +591,7 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
         removals.length > 0 ? storage().multiRemove(removals) : undefined,
         writes.length > 0 ? storage().multiSet(writes) : undefined,
       ]);
-      return true;
+      return isNothingHeld;
     } catch (error) {
       for (const id of taken.products) pending.products.add(id);
       for (const id of taken.tags) pending.tags.add(id);
@@ -495,21 +601,91 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
         if (inCatalog.has(gtin)) addMarks({ cards: [gtin] });
         else addMarks({ cardRemovals: [gtin] });
       }
-      deps.warn('persist failed', error);
+      addMarks({ visits: taken.visits, newShared: taken.newShared });
+      if (taken.visits) deps.warn('visits not saved', error);
+      if (writes.some(([key]) => key !== VISITS_KEY)) deps.warn('persist failed', error);
       return false;
     }
   }
 
+  // --- reading later what the start could not read ----------------------------
+
+  const readUnread = oneAtATime(rereadUnread);
+
+  async function rereadUnread(): Promise<void> {
+    const loaded = emptyLoaded();
+    try {
+      if (isListingUnread) {
+        const listed = await storage().getAllKeys();
+        for (const key of listed) if (isStoreKey(key) && !isMintedKey(key)) unreadKeys.add(key);
+        isListingUnread = false;
+      }
+      if (unreadKeys.size > 0) {
+        for (const [key, value] of await storage().multiGet([...unreadKeys])) {
+          unreadKeys.delete(key);
+          if (value) takeValue(loaded, key, value);
+        }
+      }
+    } catch {
+      // Still unreadable: the held records wait for the next write.
+      return;
+    }
+    if (!hasUnread()) setNotice('');
+    mergeLate(loaded);
+  }
+
+  /** Folds stored records read late into the snapshot; the strictly newer change wins. */
+  function mergeLate(loaded: Loaded) {
+    const seedIds = new Set(buildSeedTags().map((t) => t.id));
+    const merged = <T extends { id: string; updatedAt: number }>(
+      list: T[],
+      stored: T[],
+      skip: (item: T) => boolean,
+    ): T[] | null => {
+      if (stored.length === 0) return null;
+      const next = list.slice();
+      const at = new Map(next.map((item, i) => [item.id, i]));
+      for (const item of stored) {
+        if (skip(item)) continue;
+        noteStamp(item.updatedAt);
+        const i = at.get(item.id);
+        if (i === undefined) {
+          at.set(item.id, next.length);
+          next.push(item);
+        } else if (item.updatedAt > (next[i] as T).updatedAt) next[i] = item;
+      }
+      return next;
+    };
+    const products = merged(state.products, loaded.products, () => false);
+    // The built-in vocabulary already stands in for a stored seed tag, as at a start.
+    const tags = merged(state.tags, loaded.tags, (t) => seedIds.has(t.id) && t.isSeed === true);
+    const known = new Set(state.catalog.map((c) => c.gtin));
+    const cards = loaded.catalog.filter(
+      (c) => !known.has(c.gtin) && !pending.cardRemovals.has(c.gtin),
+    );
+    const visitIds = new Set(state.visits.map((v) => v.id));
+    const storedVisits = loaded.visits.filter((v) => !visitIds.has(v.id));
+    const isChanged =
+      products !== null || tags !== null || cards.length > 0 || storedVisits.length > 0;
+    if (!isChanged && loaded.newShared <= state.newShared) return;
+    // The visits list is one key: it is written again whole, stored visits included.
+    if (storedVisits.length > 0) addMarks({ visits: true });
+    state = {
+      ...state,
+      products: products ? sortedBy(products, (p) => p.createdAt) : state.products,
+      tags: tags ? sortedBy(tags, tagRank) : state.tags,
+      catalog: cards.length > 0 ? [...state.catalog, ...cards] : state.catalog,
+      visits: storedVisits.length > 0 ? [...storedVisits, ...state.visits] : state.visits,
+      // A count the physician cleared on this phone stays cleared.
+      newShared: pending.newShared ? state.newShared : Math.max(state.newShared, loaded.newShared),
+    };
+    tellSubscribers();
+  }
+
   // --- erasing ---------------------------------------------------------------
 
-  let resetting: Promise<void> | undefined;
   // Two erasures at once would let writes slip in between one's listing and the other's end.
-  function reset(): Promise<void> {
-    resetting ??= erase().finally(() => {
-      resetting = undefined;
-    });
-    return resetting;
-  }
+  const reset = oneAtATime(erase);
 
   async function erase(): Promise<void> {
     isResetting = true;
@@ -533,6 +709,7 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     // Every key the store owns is gone, so none can hold unread data any more.
     unreadKeys.clear();
     isListingUnread = false;
+    setNotice('');
     isResetting = false;
     const seeds = buildSeedTags();
     state = { ready: true, products: [], tags: seeds, catalog: [], newShared: 0, visits: [] };
@@ -545,18 +722,26 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     deps: () => deps,
     getState,
     emit,
-    replace: (next) => {
-      state = next;
-      tellSubscribers();
-    },
+    emitNow,
     tellLocalChange,
     localStamp,
     noteStamp,
     newId,
-    isWritable,
     persistNow,
     reset,
   };
 
-  return { core, configure, getState, subscribe, onLocalChange, initStore, persistNow, newId };
+  return {
+    core,
+    configure,
+    getState,
+    subscribe,
+    onLocalChange,
+    initStore,
+    persistNow,
+    newId,
+    /** A Persian text for the physician while changes wait on unread data; "" otherwise. */
+    storeNotice: getNotice,
+    onStoreNotice: onNotice,
+  };
 }

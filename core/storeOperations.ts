@@ -1,7 +1,7 @@
 import type { ScanResult } from './barcode';
-import { defaultProduct, normalizeProduct } from './records';
+import { defaultProduct, isLive, normalizeProduct } from './records';
 import type { Product, SharedProduct, Tag, TagKind, Visit } from './records';
-import { isValidCard, isValidTag, NEW_SHARED_KEY, VISITS_KEY } from './storeCore';
+import { isValidCard, readTag } from './storeCore';
 import type { StoreCore } from './storeCore';
 
 export const PRESENTATION_WINDOW_MS = 30 * 60 * 1000;
@@ -54,7 +54,7 @@ export function createOperations(core: StoreCore) {
 
   function recordPresentation(productId: string, at?: number): void {
     const time = at ?? deps().now();
-    const product = getState().products.find((p) => p.id === productId && p.deletedAt === null);
+    const product = getState().products.find((p) => p.id === productId && isLive(p));
     if (!product) return;
     const last = product.presentedAt[product.presentedAt.length - 1];
     if (last !== undefined && time - last < PRESENTATION_WINDOW_MS) return;
@@ -77,9 +77,7 @@ export function createOperations(core: StoreCore) {
   function addTag(kind: TagKind, name: string, fa?: string): Tag {
     const state = getState();
     const trimmed = name.trim();
-    const found = state.tags.find(
-      (t) => t.kind === kind && t.deletedAt === null && t.name === trimmed,
-    );
+    const found = state.tags.find((t) => t.kind === kind && isLive(t) && t.name === trimmed);
     if (found) return found;
     const persian = typeof fa === 'string' ? fa.trim() : '';
     const tag: Tag = {
@@ -109,11 +107,12 @@ export function createOperations(core: StoreCore) {
       return true;
     }
     // Anything else would be stored and pushed back as a tag, and break ordering by name.
-    if (kind !== 'tag' || !isValidTag(record)) return false;
-    const local = state.tags.find((t) => t.id === record.id);
-    if (local && local.updatedAt >= record.updatedAt) return false;
-    core.noteStamp(record.updatedAt);
-    emit({ ...state, tags: replaceAt(state.tags, record) }, { tags: [record.id] });
+    const tag = kind === 'tag' ? readTag(record) : null;
+    if (!tag) return false;
+    const local = state.tags.find((t) => t.id === tag.id);
+    if (local && local.updatedAt >= tag.updatedAt) return false;
+    core.noteStamp(tag.updatedAt);
+    emit({ ...state, tags: replaceAt(state.tags, tag) }, { tags: [tag.id] });
     return true;
   }
 
@@ -127,7 +126,7 @@ export function createOperations(core: StoreCore) {
     );
     const owned = new Set<string>();
     for (const p of state.products) {
-      if (p.deletedAt !== null) continue;
+      if (!isLive(p)) continue;
       if (p.gtin) owned.add(p.gtin);
       for (const code of p.codes) owned.add(code);
     }
@@ -150,22 +149,7 @@ export function createOperations(core: StoreCore) {
   function markSharedSeen(): void {
     const state = getState();
     if (state.newShared === 0) return;
-    core.replace({ ...state, newShared: 0 });
-    if (core.isWritable(NEW_SHARED_KEY)) {
-      deps()
-        .storage.setItem(NEW_SHARED_KEY, '0')
-        .catch(() => undefined);
-    }
-  }
-
-  function writeVisits(visits: Visit[]) {
-    if (!core.isWritable(VISITS_KEY)) {
-      deps().warn('visits not saved', new Error('stored visits could not be read at start'));
-      return;
-    }
-    deps()
-      .storage.setItem(VISITS_KEY, JSON.stringify(visits))
-      .catch((error: unknown) => deps().warn('visits not saved', error));
+    core.emitNow({ ...state, newShared: 0 }, { newShared: true });
   }
 
   function addManualVisit(company: string, at?: number): Visit | undefined {
@@ -173,20 +157,17 @@ export function createOperations(core: StoreCore) {
     if (!name) return undefined;
     const state = getState();
     const visit: Visit = { id: core.newId(), company: name, at: at ?? deps().now() };
-    const visits = [...state.visits, visit];
-    core.replace({ ...state, visits });
-    writeVisits(visits);
+    core.emitNow({ ...state, visits: [...state.visits, visit] }, { visits: true });
     return visit;
   }
 
   function removeManualVisit(visitId: string): void {
     const state = getState();
     const visits = state.visits.filter((v) => v.id !== visitId);
-    core.replace({
-      ...state,
-      visits: visits.length === state.visits.length ? state.visits : visits,
-    });
-    writeVisits(visits);
+    core.emitNow(
+      { ...state, visits: visits.length === state.visits.length ? state.visits : visits },
+      { visits: true },
+    );
   }
 
   /** Adds the visits whose ids the phone lacks (a restore from a file); gives how many. */
@@ -204,9 +185,7 @@ export function createOperations(core: StoreCore) {
       added.push(visit);
     }
     if (added.length === 0) return 0;
-    const visits = [...state.visits, ...added];
-    core.replace({ ...state, visits });
-    writeVisits(visits);
+    core.emitNow({ ...state, visits: [...state.visits, ...added] }, { visits: true });
     return added.length;
   }
 
@@ -227,5 +206,5 @@ export function createOperations(core: StoreCore) {
 }
 
 export function tagsOfKind(tags: readonly Tag[], kind: TagKind): Tag[] {
-  return tags.filter((t) => t.kind === kind && t.deletedAt === null);
+  return tags.filter((t) => t.kind === kind && isLive(t));
 }

@@ -13,7 +13,7 @@ import { Icon } from '../kit/Icon';
 import type { IconName } from '../kit/Icon';
 import { Text } from '../kit/Text';
 import { colors, RTL, themeMode } from '../theme';
-import { useStore } from '../useStore';
+import { useStore, useStoreNotice } from '../useStore';
 import { FIND_SUBTITLE, SCAN_SUBTITLE, SQUARE_LABELS } from './homeLabels';
 import { HomeSquare } from './HomeSquare';
 import { Waves } from './Waves';
@@ -24,6 +24,7 @@ export function Home() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { products, newShared } = useStore();
+  const storeNotice = useStoreNotice();
   const [tone, setTone] = useState<HomeTone>('formal');
   const [isSignedIn, setSignedIn] = useState(false);
 
@@ -128,6 +129,16 @@ export function Home() {
           <Text size={18} color={colors.muted} style={styles.centred}>
             سلام
           </Text>
+          {storeNotice !== '' ? (
+            <Text
+              size={14}
+              color={colors.danger}
+              style={styles.centred}
+              accessibilityLiveRegion="polite"
+            >
+              {storeNotice}
+            </Text>
+          ) : null}
           <View style={styles.squares}>
             <HomeSquare
               isPrimary
