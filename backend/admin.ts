@@ -4,9 +4,11 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { createAuth } from './auth';
+import { createAuth, INVITATION_DAYS } from './auth';
+import type { Invitation } from './auth';
 import { readConfig } from './config';
 import { openDb } from './db';
+import { serverSecret } from './secret';
 import type { Db } from './db';
 import { canonicalPhone } from './input';
 import { createFeatured, pictureType, readFeatured } from './featured';
@@ -19,7 +21,10 @@ export const USAGE = `usage: npm run admin -- <command>
                                                     beside the JSON file)
   featured update <id> <entry.json> [--image <picture> | --no-image]
   featured remove <id>
-  invite create [--uses <n>] [--days <n>] [--note <text>]
+  invite create [--uses <n>] [--days <n>] [--phone <mobile>] [--note <text>]
+                                                    single-use and valid 14 days unless told;
+                                                    --phone: only that phone may use it, and
+                                                    it also logs into that phone's account
   invite list
   invite revoke <id>
   accounts list
@@ -27,6 +32,8 @@ export const USAGE = `usage: npm run admin -- <command>
 
 export type AdminIo = {
   db: Db;
+  /** The server's key (see secret.ts): invitation codes are hashed under it. */
+  secret: Buffer;
   now: () => number;
   print: (line: string) => void;
   readFile: (file: string) => Buffer;
@@ -131,32 +138,53 @@ function featuredCommand(io: AdminIo, action: string | undefined, args: string[]
   }
 }
 
+const DAY = 24 * 60 * 60 * 1000;
+
+function invitationState(inv: Invitation, now: number): string {
+  if (inv.revokedAt !== null) return 'revoked';
+  if (inv.expiresAt !== null && inv.expiresAt <= now) return 'expired';
+  if (inv.maxUses !== null && inv.uses >= inv.maxUses) return 'used up';
+  return 'active';
+}
+
+const authOf = (io: AdminIo) =>
+  createAuth(io.db, { now: io.now, secret: io.secret, gateway: null, smsTemplate: '' });
+
 function inviteCommand(io: AdminIo, action: string | undefined, args: string[]): void {
-  const auth = createAuth(io.db, { now: io.now, gateway: null, smsTemplate: '' });
+  const auth = authOf(io);
   if (action === 'create') {
-    const uses = positive(option(args, '--uses'), '--uses');
-    const days = positive(option(args, '--days'), '--days');
+    const uses = positive(option(args, '--uses'), '--uses') ?? 1;
+    const days = positive(option(args, '--days'), '--days') ?? INVITATION_DAYS;
+    const phoneText = option(args, '--phone');
+    const phone = phoneText === undefined ? null : canonicalPhone(phoneText);
+    if (phoneText !== undefined && phone === null)
+      throw new UsageError('--phone needs a mobile number');
+    // After its first use the phone has an account, which only a single-use code may enter.
+    if (phone !== null && uses > 1) throw new UsageError('--phone goes with a single-use code');
     const note = option(args, '--note') ?? '';
-    const expiresAt = days === null ? null : io.now() + days * 24 * 60 * 60 * 1000;
-    const { id, code } = auth.createInvitation({ note, maxUses: uses, expiresAt });
+    const expiresAt = io.now() + days * DAY;
+    const { id, code } = auth.createInvitation({ note, maxUses: uses, expiresAt, phone });
     io.print(`invitation ${id}: ${code}`);
     io.print(
-      `  uses: ${uses ?? 'unlimited'}; valid ${expiresAt === null ? 'until revoked' : `until ${new Date(expiresAt).toISOString()}`}`,
+      `  uses: ${uses}; valid until ${new Date(expiresAt).toISOString()}; ${phone === null ? 'for new accounts of any phone' : `only for ${phone}`}`,
     );
-    io.print('  the code is shown only now; the server keeps only its hash');
+    io.print('  the code is shown only now; the server keeps only its keyed hash');
     return;
   }
   if (action === 'list') {
     for (const inv of auth.listInvitations()) {
-      const state =
-        inv.revokedAt !== null
-          ? 'revoked'
-          : inv.expiresAt !== null && inv.expiresAt <= io.now()
-            ? 'expired'
-            : inv.maxUses !== null && inv.uses >= inv.maxUses
-              ? 'used up'
-              : 'active';
-      io.print(`${inv.id}\t${state}\tuses ${inv.uses}/${inv.maxUses ?? '∞'}\t${inv.note}`);
+      const left = inv.maxUses === null ? '∞' : String(Math.max(0, inv.maxUses - inv.uses));
+      const until = inv.expiresAt === null ? 'no expiry' : new Date(inv.expiresAt).toISOString();
+      io.print(
+        [
+          inv.id,
+          invitationState(inv, io.now()),
+          `${left} of ${inv.maxUses ?? '∞'} uses left`,
+          `until ${until}`,
+          inv.phone ?? 'any phone',
+          inv.note,
+        ].join('\t'),
+      );
     }
     return;
   }
@@ -171,7 +199,7 @@ function inviteCommand(io: AdminIo, action: string | undefined, args: string[]):
 }
 
 function accountsCommand(io: AdminIo, action: string | undefined, args: string[]): void {
-  const auth = createAuth(io.db, { now: io.now, gateway: null, smsTemplate: '' });
+  const auth = authOf(io);
   if (action === 'list') {
     const accounts = auth.listAccounts();
     for (const a of accounts) {
@@ -212,9 +240,11 @@ if (require.main === module) {
   if (args.length === 0 || args[0] === 'help' || args.includes('--help')) {
     console.log(USAGE);
   } else {
-    const db = openDb(readConfig(process.env).dbFile);
+    const config = readConfig(process.env);
+    const db = openDb(config.dbFile);
     process.exitCode = runAdmin(args, {
       db,
+      secret: serverSecret(config.secret, config.dbFile),
       now: () => Date.now(),
       print: (line) => console.log(line),
       readFile: (file) => readFileSync(file),

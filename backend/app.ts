@@ -8,7 +8,7 @@ import Fastify from 'fastify';
 import type { Refusal } from '../core/recordLimits';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ai } from './ai';
-import type { Auth } from './auth';
+import type { Auth, Limited } from './auth';
 import { createCatalog, readContribution, readGtin, MAX_CONTRIBUTIONS } from './catalog';
 import type { Card } from './catalog';
 import type { Db } from './db';
@@ -160,15 +160,23 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
 
   // ------------------------------------------------------------------ login
 
+  const tooSoon = (reply: FastifyReply, outcome: Limited) =>
+    reply.code(429).header('retry-after', String(outcome.retryAfterS));
+
   app.post('/v1/auth/otp', { bodyLimit: KiB }, async (request, reply) => {
     const body = bodyObject(request.body);
     const phone = canonicalPhone(body.phone);
     if (phone === null) throw new BadInput('phone must be a mobile number');
     const outcome = await auth.sendCode(phone, request.ip);
     if (outcome === 'sent') return { ok: true };
-    const status = outcome === 'limited' ? 429 : outcome === 'unavailable' ? 503 : 502;
+    if (typeof outcome === 'object') {
+      request.log.info({ outcome: 'limited' }, 'login code not sent');
+      return tooSoon(reply, outcome).send({ ok: false, error: 'code not sent: limited' });
+    }
     request.log.info({ outcome }, 'login code not sent');
-    return reply.code(status).send({ ok: false, error: `code not sent: ${outcome}` });
+    return reply
+      .code(outcome === 'unavailable' ? 503 : 502)
+      .send({ ok: false, error: `code not sent: ${outcome}` });
   });
 
   app.post('/v1/auth/verify', { bodyLimit: KiB }, async (request, reply) => {
@@ -177,10 +185,20 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
     const code = readCode(body.code);
     if (phone === null || code === null) throw new BadInput('phone and code are required');
     const outcome = auth.verify(phone, code, request.ip);
-    if (outcome === 'limited')
-      return reply.code(429).send({ error: 'too many tries; wait an hour' });
     if (outcome === 'wrong') return reply.code(403).send({ error: 'wrong or expired code' });
+    if ('limited' in outcome) {
+      return tooSoon(reply, outcome).send({
+        error: `too many tries; try again in ${outcome.retryAfterS} seconds`,
+      });
+    }
     return { token: outcome.token };
+  });
+
+  // Only the token it carries ends: the account's other phones stay logged in.
+  app.post('/v1/auth/logout', { bodyLimit: KiB }, async (request) => {
+    accountOf(request);
+    auth.revokeToken(bearer(request));
+    return { ok: true };
   });
 
   // --------------------------------------------------------------- showcase

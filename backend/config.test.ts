@@ -12,6 +12,7 @@ describe('readConfig', () => {
       sms: null,
       ai: null,
       logLevel: 'info',
+      secret: null,
     });
   });
 

@@ -20,6 +20,8 @@ export type ServerConfig = {
   sms: SmsConfig | null;
   ai: AiConfig | null;
   logLevel: string;
+  /** TIRNUS_SECRET as given; null for the key file beside the database (see secret.ts). */
+  secret: string | null;
 };
 
 type Env = Record<string, string | undefined>;
@@ -92,5 +94,6 @@ export function readConfig(env: Env): ServerConfig {
         ? { baseUrl: aiUrl, key: aiKey, model: aiModel, dailyCap: aiCap }
         : null,
     logLevel: env.TIRNUS_LOG_LEVEL?.trim() || 'info',
+    secret: env.TIRNUS_SECRET?.trim() || null,
   };
 }

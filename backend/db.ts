@@ -91,6 +91,16 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (account_id, day)
   ) WITHOUT ROWID;
   `,
+  // 2: invitations bound to a phone, tokens that end when unused. Codes are now hashed
+  // under the server's key: those stored before can never match again, so they are
+  // dropped, and the invitations revoked, which `invite list` then says.
+  `
+  ALTER TABLE invitations ADD COLUMN phone TEXT;
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+  DELETE FROM otp_codes;
+  UPDATE invitations SET revoked_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000
+    WHERE revoked_at IS NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -28,6 +28,7 @@ afterEach(async () => {
 const admin = (...argv: string[]) =>
   runAdmin(argv, {
     db: server.db,
+    secret: server.secret,
     now: () => server.clock.now,
     print: (line) => void printed.push(line),
     readFile: (name) => readFileSync(name),
@@ -117,19 +118,37 @@ describe('the showcase, kept with the admin command', () => {
 });
 
 describe('invitations and accounts, by the admin command', () => {
-  it('makes a code that logs in once, lists it and revokes it', async () => {
-    expect(admin('invite', 'create', '--uses', '1', '--days', '7', '--note', 'Dr. A')).toBe(0);
-    const code = /: (\d{8})$/.exec(printed[0] ?? '')?.[1] ?? '';
-    const verified = await server.call({
-      url: '/v1/auth/verify',
-      payload: { phone: '09120000001', code },
-    });
+  const codeOf = (line: string | undefined) => /: (\d{8})$/.exec(line ?? '')?.[1] ?? '';
+  const verify = (phone: string, code: string) =>
+    server.call({ url: '/v1/auth/verify', payload: { phone, code } });
+
+  it('makes single-use codes valid 14 days unless told, lists and revokes them', async () => {
+    expect(admin('invite', 'create', '--note', 'Dr. A')).toBe(0);
+    const code = codeOf(printed[0]);
+    expect(printed[1]).toBe(
+      `  uses: 1; valid until ${new Date(server.clock.now + 14 * 86_400_000).toISOString()}; for new accounts of any phone`,
+    );
+    const verified = await verify('09120000001', code);
     expect(verified.statusCode).toBe(200);
+    expect((await verify('09120000002', code)).statusCode).toBe(403);
+
+    expect(admin('invite', 'create', '--uses', '3', '--days', '2')).toBe(0);
+    expect(admin('invite', 'create', '--phone', '+98 912 000 0009')).toBe(0);
+    printed = [];
     admin('invite', 'list');
-    expect(printed.at(-1)).toMatch(/^1\tused up\tuses 1\/1\tDr\. A$/);
-    admin('invite', 'create');
-    expect(admin('invite', 'revoke', '2')).toBe(0);
-    expect(admin('invite', 'revoke', '2')).toBe(1);
+    const until = (days: number) => new Date(server.clock.now + days * 86_400_000).toISOString();
+    expect(printed).toEqual([
+      `1\tused up\t0 of 1 uses left\tuntil ${until(14)}\tany phone\tDr. A`,
+      `2\tactive\t3 of 3 uses left\tuntil ${until(2)}\tany phone\t`,
+      `3\tactive\t1 of 1 uses left\tuntil ${until(14)}\t09120000009\t`,
+    ]);
+    server.clock.now += 2 * 86_400_000;
+    printed = [];
+    admin('invite', 'list');
+    expect(printed[1]).toMatch(/^2\texpired\t/);
+
+    expect(admin('invite', 'revoke', '3')).toBe(0);
+    expect(admin('invite', 'revoke', '3')).toBe(1);
     admin('accounts', 'list');
     expect(printed.at(-1)).toBe('1 accounts');
     const token = (verified.json() as { token: string }).token;
@@ -137,6 +156,15 @@ describe('invitations and accounts, by the admin command', () => {
     expect((await server.call({ url: '/v1/sync/pull', headers: bearer(token) })).statusCode).toBe(
       401,
     );
+  });
+
+  it.each([
+    [['--phone', '12'], '--phone needs a mobile number'],
+    [['--phone', '09120000001', '--uses', '2'], '--phone goes with a single-use code'],
+    [['--uses', '0'], '--uses must be a whole number above 0'],
+  ])('refuses invite create %j', (args, message) => {
+    expect(admin('invite', 'create', ...args)).toBe(1);
+    expect(printed).toEqual([`error: ${message}`]);
   });
 });
 

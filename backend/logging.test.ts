@@ -42,13 +42,34 @@ it('logs a whole login, sync and AI session without a phone, code, token or key 
   });
   await call({ url: '/v1/ai/suggest-tags', payload: { name: 'Cream' }, headers: auth });
   await call({ url: '/v1/sync/pull?since=0', headers: { authorization: `Bearer ${token}x` } });
+  // Refusals for too many sends and tries.
+  await call({ url: '/v1/auth/otp', payload: { phone: PHONE } });
+  for (let i = 0; i < 32; i++) {
+    await call({
+      url: '/v1/auth/verify',
+      payload: { phone: PHONE, code: '000000' },
+      ip: '10.1.1.2',
+    });
+  }
+  await call({ url: '/v1/auth/logout', payload: {}, headers: auth });
   await server.close();
   await fake.close();
 
   const log = server.log.join('');
   expect(server.log.length).toBeGreaterThan(10);
   expect(code).toMatch(/^\d{6}$/);
-  for (const secret of [PHONE, PHONE.slice(1), code, token, KEY, invitation, 'private']) {
+  const serverKey = server.secret.toString('hex');
+  expect(log).toMatch(/"statusCode":429/);
+  for (const secret of [
+    PHONE,
+    PHONE.slice(1),
+    code,
+    token,
+    KEY,
+    invitation,
+    'private',
+    serverKey,
+  ]) {
     expect(log).not.toContain(secret);
   }
   expect(log).not.toMatch(/authorization/i);

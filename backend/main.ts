@@ -9,6 +9,7 @@ import { openDb } from './db';
 import { isUnused, seedDemoShowcase } from './demo';
 import { createFeatured } from './featured';
 import { createAuth } from './auth';
+import { serverSecret } from './secret';
 import { consoleGateway, DEFAULT_SMS_TEXT, httpGateway } from './sms';
 import type { SmsGateway } from './sms';
 import { createWeb } from './web';
@@ -30,7 +31,12 @@ async function main(): Promise<void> {
   const gateway = gatewayFor(config);
   const deps: AppDeps = {
     db,
-    auth: createAuth(db, { now, gateway, smsTemplate: config.sms?.template ?? DEFAULT_SMS_TEXT }),
+    auth: createAuth(db, {
+      now,
+      secret: serverSecret(config.secret, config.dbFile),
+      gateway,
+      smsTemplate: config.sms?.template ?? DEFAULT_SMS_TEXT,
+    }),
     ai: config.ai ? createServerAi(db, config.ai, { now, fetch }) : null,
     web: createWeb(config.webDir),
     now,

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createAuth } from '../backend/auth';
+import { serverSecret } from '../backend/secret';
 import { createCatalog, readContribution } from '../backend/catalog';
 import type { Card } from '../backend/catalog';
 import { openDb } from '../backend/db';
@@ -85,6 +86,8 @@ async function startServer(dir: string) {
   const db = openDb(dbFile);
   const { code } = createAuth(db, {
     now: () => Date.now(),
+    // The key the spawned server finds too: the one beside its database.
+    secret: serverSecret(process.env.TIRNUS_SECRET, dbFile),
     smsTemplate: '',
     gateway: null,
   }).createInvitation({ maxUses: 2 + PHONES });

@@ -29,9 +29,12 @@ export function admin(running: RunningServer, args: string[]): string {
   return result.stdout;
 }
 
-/** A fresh invitation code (8 digits) of unlimited use: every phone may log in with it. */
-export function inviteCode(running: RunningServer): string {
-  const printed = admin(running, ['invite', 'create', '--note', 'journey']);
+/**
+ * A fresh invitation code (8 digits), single-use unless `options` say otherwise
+ * (`--uses n`, `--phone p`, as the admin command takes them).
+ */
+export function inviteCode(running: RunningServer, options: string[] = []): string {
+  const printed = admin(running, ['invite', 'create', '--note', 'journey', ...options]);
   const code = /invitation \d+: (\d{8})/.exec(printed)?.[1];
   if (!code) throw new Error(`no invitation code in: ${printed}`);
   return code;

@@ -14,7 +14,8 @@ const CHANGED_NOTE = 'یادداشت عوض\u200cشده روی گوشی الف';
 
 let invitation = '';
 test.beforeAll(() => {
-  invitation = inviteCode(server());
+  // One new account for each of the three phones of these journeys.
+  invitation = inviteCode(server(), ['--uses', '3']);
 });
 
 /** A phone of its own: a fresh browser context with the server set as the app's server. */
@@ -75,8 +76,10 @@ test('two phones of one account share their list; the shared catalogue gets only
   await syncNow(a);
 
   // The same number on a second phone, within the minute in which the server sends no
-  // second code to it: logged in with the invitation through the API.
-  const b = await newPhone(browser, server(), '/', await invitedToken(server(), PHONE, invitation));
+  // second code to it: logged in through the API with a code made for that number, the
+  // only kind of invitation that enters an account that exists.
+  const forPhone = inviteCode(server(), ['--phone', PHONE]);
+  const b = await newPhone(browser, server(), '/', await invitedToken(server(), PHONE, forPhone));
   await syncNow(b);
   await expect.poll(async () => (await storedProduct(b, second))?.note).toBe(CHANGED_NOTE);
   await expect.poll(async () => (await storedProduct(b, first))?.name).toBe(FIRST.name);

@@ -12,6 +12,7 @@ import { buildApp } from '../backend/app';
 import type { AuthLimits } from '../backend/auth';
 import { createAuth } from '../backend/auth';
 import { openDb } from '../backend/db';
+import { serverSecret } from '../backend/secret';
 import type { Db } from '../backend/db';
 import type { Web } from '../backend/web';
 
@@ -42,6 +43,8 @@ export type TestServer = {
   call: (call: Call) => Promise<Answer>;
   db: Db;
   dbFile: string;
+  /** The server's key, from the key file beside the database. */
+  secret: Buffer;
   auth: ReturnType<typeof createAuth>;
   /** Every SMS text sent, by phone, newest last. */
   sms: Map<string, string[]>;
@@ -62,18 +65,24 @@ export type TestServerOptions = {
   port?: number;
   feedPage?: number;
   pageBytes?: number;
+  /** The proxies believed; by default the test client itself, so that `ip` is believed. */
+  trustProxy?: false | string[];
+  /** Where the clock starts: a server started again goes on from where the first one was. */
+  startAt?: number;
 };
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'tirnus-server-'));
   const dbFile = path.join(dir, 'tirnus.sqlite');
   const db = openDb(dbFile);
-  const clock = { now: 1_760_000_000_000 };
+  const clock = { now: options.startAt ?? 1_760_000_000_000 };
+  const secret = serverSecret(null, dbFile);
   const now = () => clock.now;
   const sms = new Map<string, string[]>();
   const log: string[] = [];
   const auth = createAuth(db, {
     now,
+    secret,
     smsTemplate: 'code {code}',
     limits: options.limits,
     gateway:
@@ -94,7 +103,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now,
     logger: { level: 'info', stream: { write: (line) => void log.push(line) } },
     // The test client is the proxy: it says which address each call comes from.
-    trustProxy: ['127.0.0.1'],
+    trustProxy: options.trustProxy ?? ['127.0.0.1'],
     feedPage: options.feedPage,
     pageBytes: options.pageBytes,
   });
@@ -148,6 +157,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     call,
     db,
     dbFile,
+    secret,
     auth,
     sms,
     log,
