@@ -351,10 +351,10 @@ describe('login', () => {
     expect(await getSettings()).toBe(before);
   });
 
-  it('logout tells the server nothing and keeps the catalog position', async () => {
+  it('logout ends the token on the server without waiting, and keeps the catalog position', async () => {
     await connect('tok');
+    answering({ isHanging: true });
     await logout();
-    expect(server.requests).toHaveLength(0);
     expect(await getSettings()).toMatchObject({
       token: '',
       lastPushedAt: 0,
@@ -362,6 +362,24 @@ describe('login', () => {
       lastContributedAt: 0,
       catalogCursor: positions.catalogCursor,
     });
+    await untilRequested(server);
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/v1/auth/logout',
+      headers: { authorization: 'Bearer tok' },
+    });
+  });
+
+  it.each([
+    ['offline', 'http://127.0.0.1:9', 'tok'],
+    ['logged out already', undefined, ''],
+  ])('logout %s empties the token at once', async (_, address, token) => {
+    await connect(token);
+    if (address) await saveSettings({ serverUrl: address, token });
+    await logout();
+    expect((await getSettings()).token).toBe('');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toHaveLength(0);
   });
 
   it('with no server nothing leaves the phone', async () => {

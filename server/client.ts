@@ -254,10 +254,20 @@ export async function verifyOtp(phone: string, code: string): Promise<boolean> {
 
 export async function logout(): Promise<void> {
   advanceSession();
+  const { token } = await getSettings();
   try {
     await saveSettings({ token: '', lastPushedAt: 0, pullCursor: 0, lastContributedAt: 0 });
   } catch {
     // Logged out in memory; the next save writes it.
+  }
+  // The server ends the token as well. Nobody waits for it: offline, or when the answer
+  // never comes, the token is gone from the phone all the same.
+  if (token) {
+    void request('/v1/auth/logout', {
+      method: 'POST',
+      body: '{}',
+      headers: { authorization: `Bearer ${token}` },
+    });
   }
 }
 

@@ -116,7 +116,9 @@ describe('a run', () => {
       pulled: 0,
       loggedIn: false,
     });
-    expect(server.requests.map((r) => r.path)).toEqual(['/v1/catalog/changes?since=0']);
+    // Besides the logout's own notice to the server.
+    const paths = server.requests.map((r) => r.path).filter((p) => p !== '/v1/auth/logout');
+    expect(paths).toEqual(['/v1/catalog/changes?since=0']);
     expect(store.getState().catalog.map((c) => c.gtin)).toEqual(['6260000000017']);
   });
 
