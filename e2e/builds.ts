@@ -1,7 +1,9 @@
 // The journeys run two web builds of the app, exported once per test run: the ordinary
 // build (AI through the server) and the test build that calls an AI service directly.
-import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
+
+import { exportApp } from '../scripts/appExport';
+import type { ExportResult } from '../scripts/appExport';
 
 export type BuildKind = 'ordinary' | 'direct';
 
@@ -21,12 +23,17 @@ const buildEnv: Record<BuildKind, Record<string, string>> = {
   },
 };
 
-export function exportBuild(kind: BuildKind): void {
-  const result = spawnSync(
-    'npx',
-    // --clear: the bundler's cache would otherwise keep the other build's values.
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', BUILD_DIRS[kind]],
-    { stdio: 'inherit', env: { ...process.env, ...buildEnv[kind], CI: '1' } },
-  );
-  if (result.status !== 0) throw new Error(`the ${kind} web export failed`);
+/** Exports one web build where the journeys serve it; throws when the export fails. */
+export function exportBuild(
+  kind: BuildKind,
+  options: { hasSourceMaps?: boolean; isQuiet?: boolean } = {},
+): ExportResult {
+  const result = exportApp({
+    platform: 'web',
+    outputDir: BUILD_DIRS[kind],
+    env: buildEnv[kind],
+    ...options,
+  });
+  if (!result.isOk && !options.isQuiet) throw new Error(`the ${kind} web export failed`);
+  return result;
 }
