@@ -6,7 +6,7 @@ import {
   parseSearchHelp,
   parseTagDraft,
 } from './parse';
-import { SEED_LISTS } from './prompts';
+import { cleanTagName, SEED_LISTS } from './prompts';
 import type { NameLists } from './prompts';
 import { CHATTY_FILING, CHATTY_SEARCH, FENCED_BOX, REFUSAL } from '../testing/sampleAnswers';
 
@@ -73,6 +73,18 @@ describe('name matching', () => {
   it('lets the later of two offered names that differ only in case stand', () => {
     const offered = [{ name: 'acne' }, { name: 'Acne' }];
     expect(matchNames(['ACNE'], offered, 4)).toEqual(['Acne']);
+  });
+
+  it('finds an own name through the cleaning it had in the prompt', () => {
+    const long = `Fractional laser aftercare for very sensitive skin ${'x'.repeat(30)}`;
+    const offered = [{ name: 'Peel "TCA" mask' }, { name: 'Scar | keloid <deep>' }, { name: long }];
+    const answer = ['Peel TCA mask', 'scar keloid deep (اسکار)', cleanTagName(long)];
+    expect(matchNames(answer, offered, 4)).toEqual([
+      'Peel "TCA" mask',
+      'Scar | keloid <deep>',
+      long,
+    ]);
+    expect(matchNames(['Peel "TCA" mask'], offered, 4)).toEqual(['Peel "TCA" mask']);
   });
 
   it('cuts each list to its task maximum', () => {

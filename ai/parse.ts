@@ -5,7 +5,7 @@
 
 import type { PriceTier } from '../core/records';
 import { toLatinDigits } from '../core/text';
-import { SEED_LISTS } from './prompts';
+import { cleanTagName, SEED_LISTS } from './prompts';
 import type { NameEntry, NameLists } from './prompts';
 
 /** Put into the AI problem text when a box photo gave no usable draft; screens test for it. */
@@ -85,22 +85,24 @@ function withoutGroup(text: string, open: number): string | undefined {
  */
 export function matchNames(field: unknown, offered: readonly NameEntry[], max: number): string[] {
   if (!Array.isArray(field)) return [];
-  // A Map: an answer such as "constructor" must not find anything of an object's prototype.
+  // Names are matched in their cleaned form: the server offers the user's own names cleaned
+  // for the prompt, and its answer must still reach the tag as the user wrote it. A Map: an
+  // answer such as "constructor" must not find anything of an object's prototype.
+  const keyOf = (text: string) => cleanTagName(text).toLowerCase();
   const table = new Map<string, string>();
-  for (const entry of offered) table.set(entry.name.toLowerCase(), entry.name);
+  for (const entry of offered) table.set(keyOf(entry.name), entry.name);
   const out: string[] = [];
   for (const element of field) {
     if (out.length >= max) break;
     const text = textField(element, NAME_ELEMENT_MAX);
-    const lower = text.toLowerCase();
-    let hit = table.get(lower);
+    let hit = table.get(keyOf(text));
     if (hit === undefined) {
-      const lastGroup = withoutGroup(lower, lower.lastIndexOf('('));
-      if (lastGroup !== undefined) hit = table.get(lastGroup);
+      const lastGroup = withoutGroup(text, text.lastIndexOf('('));
+      if (lastGroup !== undefined) hit = table.get(keyOf(lastGroup));
     }
     if (hit === undefined) {
-      const firstGroup = withoutGroup(lower, lower.indexOf('('));
-      if (firstGroup !== undefined) hit = table.get(firstGroup);
+      const firstGroup = withoutGroup(text, text.indexOf('('));
+      if (firstGroup !== undefined) hit = table.get(keyOf(firstGroup));
     }
     if (hit !== undefined && !out.includes(hit)) out.push(hit);
   }

@@ -43,6 +43,25 @@ const FILING_RULES = [
   '- problemNames: skin, hair or nail problems the product is used for in dermatology, from the allowed list only. [] when it has no dermatological use.',
 ].join('\n');
 
+export const TAG_NAME_MAX = 60;
+
+/**
+ * A tag name as it may stand in the allowed-names line of a prompt, where " | " separates
+ * names: quotes, brackets, bars, backslashes and control characters become blanks, runs of
+ * blanks close up, and it is cut to TAG_NAME_MAX. The server offers the user's own names
+ * cleaned so; the phone matches the answer through the same cleaning back to its own tags.
+ */
+export function cleanTagName(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return value
+    .slice(0, 200)
+    .replace(/[\u0000-\u001f\u007f|<>{}"`\\]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, TAG_NAME_MAX)
+    .trim();
+}
+
 function entriesText(entries: readonly NameEntry[]): string {
   return entries.map((e) => (e.fa ? `${e.name} (${e.fa})` : e.name)).join(' | ');
 }

@@ -1,4 +1,12 @@
+import { aiLists, suggestTagsFromText } from '../ai/operations';
 import { SYSTEM_TEXT } from '../ai/prompts';
+import type { Tag } from '../core/records';
+import { buildSeedTags } from '../core/vocabulary';
+import { createHttpExchange } from '../platform/http';
+import { configureServerClient } from '../server/client';
+import { configureSettings, SETTINGS_KEY, TOKEN_ITEM } from '../server/settings';
+import { createMemoryKeyValue } from '../testing/memoryKeyValue';
+import { createMemorySecureStore } from '../testing/memorySecureStore';
 import { createServerAi, PICTURE_MAX } from './ai';
 import { readConfig } from './config';
 import { bearer, startFakeAi, startTestServer } from '../testing/backendApp';
@@ -76,6 +84,39 @@ describe('the AI endpoints', () => {
     expect(userText()).toContain(' | a b c');
     expect(userText().match(/Melasma/g)).toHaveLength(1);
     expect(userText()).toContain('Product: {"name":"Sun cream","brand":"X","ingredients":""}');
+  });
+
+  it('bring the phone its own tags even when their names had to be cleaned', async () => {
+    // The phone's own AI operations and server client, talking to this server.
+    const kv = createMemoryKeyValue([
+      [SETTINGS_KEY, JSON.stringify({ serverUrl: server.url, syncedServer: server.url })],
+    ]);
+    const secure = createMemorySecureStore([[TOKEN_ITEM, token]]);
+    configureSettings({ storage: kv, secure, build: { serverUrl: server.url } });
+    configureServerClient({ http: createHttpExchange(), storage: kv, pushRoute: () => undefined });
+    const own = (id: string, kind: Tag['kind'], name: string): Tag => ({
+      id,
+      kind,
+      name,
+      updatedAt: 1,
+      deletedAt: null,
+    });
+    const lists = aiLists([
+      ...buildSeedTags(),
+      own('c1', 'category', 'Peel "TCA" mask'),
+      own('p1', 'problem', 'Scar | keloid'),
+    ]);
+    answer = {
+      content: '{"problemNames": ["Scar keloid"], "categoryNames": ["Peel TCA mask"]}',
+    };
+    const draft = await suggestTagsFromText({ name: 'Peel', brand: '', ingredients: '' }, lists);
+    expect(draft).toEqual({
+      problemNames: ['Scar | keloid'],
+      categoryNames: ['Peel "TCA" mask'],
+      newCategory: null,
+    });
+    expect(userText()).toContain(' | Peel TCA mask');
+    expect(userText()).toContain(' | Scar keloid');
   });
 
   it('help a search and read a box photo', async () => {

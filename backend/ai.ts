@@ -5,6 +5,7 @@
 
 import { extractJson, parseBoxDraft, parseSearchHelp, parseTagDraft } from '../ai/parse';
 import {
+  cleanTagName,
   filingUserText,
   readBoxPrompt,
   searchHelpUserText,
@@ -28,7 +29,6 @@ export type AiDeps = { now: () => number; fetch: typeof fetch; timeoutMs?: numbe
 /** The app's own picture cap: 3 MiB of Base64 text. */
 export const PICTURE_MAX = 3 * 1024 * 1024;
 const OWN_NAMES_MAX = 60;
-const OWN_NAME_LENGTH = 60;
 const BUDGETS: Record<AiTask, number> = { identify: 1200, suggestTags: 800, searchHelp: 800 };
 const PICTURE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp']);
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -38,19 +38,6 @@ type Refusal = { status: number; error: string };
 
 const refuse = (status: number, error: string): Refusal => ({ status, error });
 
-// A name goes into the allowed-names line of a prompt, where " | " separates
-// names: control characters and that bar are removed and runs of space closed up.
-function cleanName(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  return value
-    .slice(0, 200)
-    .replace(/[\u0000-\u001f\u007f|<>{}"`\\]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, OWN_NAME_LENGTH)
-    .trim();
-}
-
 function ownNames(value: unknown, seed: readonly NameEntry[]): NameEntry[] | Refusal {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) return refuse(400, 'own names must be a list');
@@ -59,10 +46,10 @@ function ownNames(value: unknown, seed: readonly NameEntry[]): NameEntry[] | Ref
   for (const item of value.slice(0, 500)) {
     if (out.length >= OWN_NAMES_MAX) break;
     if (!isObject(item)) continue;
-    const name = cleanName(item.name);
+    const name = cleanTagName(item.name);
     if (name.length < 2 || taken.has(name.toLowerCase())) continue;
     taken.add(name.toLowerCase());
-    const fa = cleanName(item.fa);
+    const fa = cleanTagName(item.fa);
     out.push(fa ? { name, fa } : { name });
   }
   return out;
