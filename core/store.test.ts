@@ -488,8 +488,8 @@ describe('operations', () => {
     told.mockClear();
     p.store.markSharedSeen();
     expect(told).toHaveBeenCalledTimes(1);
-    await Promise.resolve();
-    await Promise.resolve();
+    // Written without waiting for the write delay: no timer needs to run.
+    await jest.advanceTimersByTimeAsync(0);
     expect(p.kv.data.get('zarvik:v1:newShared')).toBe('0');
   });
 

@@ -1,0 +1,9 @@
+// The store's own storage tests, fault injection included, run unchanged against the Android
+// key-value store on the expo-sqlite stand-in: the adapter is held to the contract that the
+// memory store defines.
+
+jest.mock('../testing/memoryKeyValue', () => ({
+  createMemoryKeyValue: jest.requireActual('../testing/sqliteKeyValue').createSqliteKeyValue,
+}));
+
+require('../core/store.test');
