@@ -331,3 +331,22 @@ export function makeBenchData(size: BenchSize = BENCH_SIZE, seed = 20240501): Be
 
   return { products, catalog, tags };
 }
+
+/** The records as the store keeps them in the key-value store: one key per record. */
+export function storedRecords(data: BenchData): [string, string][] {
+  return [
+    ...data.products.map((p): [string, string] => ['zarvik:v1:p:' + p.id, JSON.stringify(p)]),
+    ...data.tags.map((t): [string, string] => ['zarvik:v1:t:' + t.id, JSON.stringify(t)]),
+    ...data.catalog.map((c): [string, string] => ['zarvik:v1:c:' + c.gtin, JSON.stringify(c)]),
+  ];
+}
+
+/** A full phone's key-value store: the records, the counters and the settings. */
+export function fullPhone(data: BenchData): [string, string][] {
+  return [
+    ...storedRecords(data),
+    ['zarvik:v1:newShared', '12'],
+    ['zarvik:v1:visits', JSON.stringify([{ id: 'v', company: 'Acme', at: 1 }])],
+    ['zarvik:v1:settings', '{}'],
+  ];
+}

@@ -21,7 +21,7 @@ import { toFa } from '../core/text';
 import { chromiumPath } from '../e2e/chromium';
 import { putStoredEntries } from '../e2e/storageSeed';
 import type { StoredEntry } from '../e2e/storageSeed';
-import { makeBenchData } from './data';
+import { makeBenchData, storedRecords } from './data';
 
 const ROOT = resolve(__dirname, '..');
 const WORK = join(ROOT, '.tmp', 'bench');
@@ -214,9 +214,7 @@ export async function run(): Promise<void> {
   prepareBuilds();
   const data = makeBenchData();
   const entries: Entry[] = [
-    ...data.products.map((p): Entry => ['zarvik:v1:p:' + p.id, JSON.stringify(p)]),
-    ...data.tags.map((t): Entry => ['zarvik:v1:t:' + t.id, JSON.stringify(t)]),
-    ...data.catalog.map((c): Entry => ['zarvik:v1:c:' + c.gtin, JSON.stringify(c)]),
+    ...storedRecords(data),
     ['zarvik:v1:newShared', '0'],
     ['zarvik:v1:settings', JSON.stringify({ serverUrl: '', serverSource: 'offline' })],
   ];

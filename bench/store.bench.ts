@@ -3,21 +3,14 @@
 
 import { createStore } from '../core/store';
 import { createMemoryKeyValue } from '../testing/memoryKeyValue';
-import { makeBenchData } from './data';
+import { fullPhone, makeBenchData } from './data';
 import { median } from './measure';
 
 const RUNS = 15;
 
 export async function run(): Promise<void> {
   const data = makeBenchData();
-  const entries: [string, string][] = [
-    ...data.products.map((p): [string, string] => ['zarvik:v1:p:' + p.id, JSON.stringify(p)]),
-    ...data.tags.map((t): [string, string] => ['zarvik:v1:t:' + t.id, JSON.stringify(t)]),
-    ...data.catalog.map((c): [string, string] => ['zarvik:v1:c:' + c.gtin, JSON.stringify(c)]),
-    ['zarvik:v1:newShared', '12'],
-    ['zarvik:v1:visits', JSON.stringify([{ id: 'v', company: 'Acme', at: 1 }])],
-    ['zarvik:v1:settings', '{}'],
-  ];
+  const entries = fullPhone(data);
   const kv = createMemoryKeyValue(entries);
   const values = entries.map(([, v]) => v);
   const megabytes = values.reduce((n, v) => n + v.length, 0) / 1e6;

@@ -2,6 +2,7 @@
 // package over the stand-in instead of the native module: what it writes and how many native
 // calls it makes are then those of the real code, not of a copy.
 
+import AwaitLock from 'await-lock';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -27,7 +28,7 @@ type Module = { exports: Record<string, unknown> };
 export function loadKvStore(sqlite: ExpoSqliteStandIn): KvStoreModule {
   const build = path.join(path.dirname(require.resolve('expo-sqlite/kv-store')), 'build');
   const given: Record<string, unknown> = {
-    'await-lock': require('await-lock'),
+    'await-lock': { __esModule: true, default: AwaitLock },
     './index': {
       openDatabaseAsync: (name: string) => sqlite.openDatabaseAsync(name),
       openDatabaseSync: () => {
@@ -51,7 +52,6 @@ export function loadKvStore(sqlite: ExpoSqliteStandIn): KvStoreModule {
     });
     const module: Module = { exports: {} };
     loaded.set(name, module);
-    // eslint-disable-next-line no-new-func -- evaluating the package's own file is the point
     new Function('require', 'module', 'exports', outputText)(load, module, module.exports);
     return module.exports;
   }
