@@ -223,6 +223,16 @@ export async function run(): Promise<void> {
       `Fuse.js → ${ratio(fuse, oursShuffled)}; MiniSearch → ${ratio(mini, oursShuffled)}`,
   );
 
+  // Persian typed without its half-spaces or blanks must cost no more than any other query.
+  const joined = keystrokes(['مرطوبکننده', 'ضدآفتاب', 'شامپوضدریزش']);
+  timesOver(joined, 5, keystroke);
+  const oursJoined = median(timesOver(joined, 30, keystroke));
+  const fuseJoined = median(timesOver(joined, 1, fuseKeystroke));
+  console.log(
+    `search keystroke median, words typed joined (مرطوبکننده, ضدآفتاب) ${ms(oursJoined)} (target ≤ ${KEYSTROKE_TARGET_MS} ms); ` +
+      `Fuse.js ${ms(fuseJoined)} → ${ratio(fuseJoined, oursJoined)}`,
+  );
+
   const filters: ProductFilter[] = [
     {},
     { problemId: 'p_acne' },

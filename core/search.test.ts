@@ -244,6 +244,20 @@ describe('counts', () => {
     });
   });
 
+  it('counts a product or card once for a tag its list names twice', () => {
+    const twice = product({ problemIds: ['p_acne', 'p_acne'], categoryIds: ['c_eye', 'c_eye'] });
+    const cardTwice = card({ problemIds: ['p_acne', 'p_acne'], categoryIds: ['c_eye', 'c_eye'] });
+    expect(tagUsage([twice], 'problem')).toEqual({ p_acne: 1 });
+    expect(tagCounts([twice], [cardTwice], 'category')).toEqual({ c_eye: 2 });
+    expect(computeFacets([twice], {}, [cardTwice])).toMatchObject({
+      problems: { p_acne: 2 },
+      categories: { c_eye: 2 },
+    });
+    expect(computeFacets([twice], { categoryId: 'c_eye' }, [cardTwice]).problems).toEqual({
+      p_acne: 2,
+    });
+  });
+
   it('keeps ids that name object properties as plain counts', () => {
     const odd = [product({ problemIds: ['__proto__', 'constructor', 'toString'] })];
     const usage = tagUsage(odd, 'problem');
@@ -307,8 +321,17 @@ describe('tagMatches', () => {
     ['كومدون', true], // Arabic kaf
     ['melasma', false],
     ['vulgaris acne', false],
+    ['acnevulgaris', true],
+    ['جوشصورت', true],
   ])('%j → %s', (query, expected) => {
     expect(tagMatches(acne, query)).toBe(expected);
+  });
+
+  it('finds a name with a half-space typed without it', () => {
+    const dandruff = SEEDS.find((t) => t.id === 'p_dandruff')!;
+    expect(dandruff.fa).toBe('شوره\u200cی سر');
+    expect(tagMatches(dandruff, 'شورهی')).toBe(true);
+    expect(tagMatches(dandruff, 'شوره ی سر')).toBe(true);
   });
 });
 
@@ -346,6 +369,31 @@ describe('searchProducts', () => {
     expect(ids(searchProducts(products, query, SEEDS))).toEqual(ids(expected));
   });
 
+  it('finds names, brands and category names whether their parts are joined, split by a blank or by a half-space', () => {
+    const sunway = product({ name: 'کرم', brand: 'سان\u200cوی' });
+    const moist = product({ name: 'کرم مرطوب\u200cکننده' });
+    const joined = product({ name: 'مرطوبکننده شب' });
+    const filed = product({ name: 'Night', categoryIds: ['c_moisturizer'] });
+    const list = [sunway, moist, joined, filed];
+    const found = (query: string) => ids(searchProducts(list, query, SEEDS)).sort();
+    expect(found('سانوی')).toEqual([sunway.id]);
+    expect(found('سان وی')).toEqual([sunway.id]);
+    for (const query of ['مرطوبکننده', 'مرطوب کننده', 'مرطوب\u200cکننده']) {
+      expect(found(query)).toEqual(ids([moist, joined, filed]).sort());
+    }
+    // A word never runs from the name into the brand.
+    expect(found('کرمسان')).toEqual([]);
+  });
+
+  it('looks for digit runs that stand together, not digits glued from separate words', () => {
+    const spf = product({ name: 'Sun fluid', gtin: '6265010000011' });
+    const list = [spf];
+    expect(searchProducts(list, 'SPF50 ۱۰۰ml', SEEDS)).toEqual([]);
+    expect(searchProducts(list, '5010', SEEDS)).toEqual([spf]);
+    expect(searchProducts(list, '6265 0100', SEEDS)).toEqual([spf]);
+    expect(searchProducts(list, '6265 9999', SEEDS)).toEqual([]);
+  });
+
   it('adds no text for a category that is not among the tags', () => {
     expect(searchProducts([sunscreen], 'sunblock', [])).toEqual([]);
   });
@@ -365,6 +413,11 @@ describe('searchShared', () => {
     ['000111', [zinc]],
     ['sunblock', [aloe]],
     ['0000000017', []],
+    ['zin c', [aloe, zinc]],
+    ['zinccream', [zinc]],
+    ['SPF50 ۱۰۰ml', []],
+    ['626000 1112', [zinc]],
+    ['6260 0011 1222', [zinc]],
   ])('%j', (query, expected) => {
     expect(names(searchShared(catalog, [owner], query, SEEDS))).toEqual(names(expected));
   });
@@ -481,6 +534,16 @@ describe('suggestTags', () => {
       ),
     ).toEqual(['x']);
     expect(suggestTags(tags, 'problem', '?!')).toEqual([]);
+  });
+
+  it('ranks a short text at the start of a word above the same letters inside another word', () => {
+    const found = ids(suggestTags(SEEDS, 'problem', 'لک', 10));
+    expect(found.slice(0, 2)).toEqual(['p_melasma', 'p_pigment']);
+    expect(ids(suggestTags(SEEDS, 'problem', 'لک'))).not.toContain('p_hsv');
+    // لک پیری starts with it; سالک and سیمپلکس only hold it.
+    expect(found.indexOf('p_lentigines')).toBeLessThan(found.indexOf('p_leishmaniasis'));
+    expect(found.indexOf('p_lentigines')).toBeLessThan(found.indexOf('p_hsv'));
+    expect(ids(suggestTags(SEEDS, 'category', 'مرطوبکننده'))).toEqual(['c_moisturizer']);
   });
 
   it('ignores terms made only of symbols, which any text would contain', () => {
@@ -605,14 +668,17 @@ const reference = {
   matches(record: Product | SharedProduct, codes: string[], query: string, tags: Tag[]) {
     const q = normalizeText(query);
     if (!q) return false;
-    const digits = toLatinDigits(query).replace(/[^0-9]/g, '');
-    if (digits.length >= 4 && codes.some((c) => c.includes(digits))) return true;
-    const tagTexts = record.categoryIds.map((id) => {
+    const runs = (toLatinDigits(query).match(/[0-9]+/g) ?? []).filter((r) => r.length >= 4);
+    if (runs.length > 0 && runs.every((r) => codes.some((c) => c.includes(r)))) return true;
+    // Blanks and half-spaces do not count; a word never spans two fields or terms.
+    const bare = (t: string) => normalizeText(t).replace(/ /g, '');
+    const fields = [record.name, record.brand];
+    for (const id of record.categoryIds) {
       const t = tags.find((x) => x.id === id);
-      return t ? normalizeText(reference.terms(t).join(' ')) : '';
-    });
-    const text = normalizeText(record.name + ' ' + record.brand) + ' ' + tagTexts.join(' ');
-    return q.split(' ').every((w) => text.includes(w));
+      if (t) fields.push(...reference.terms(t));
+    }
+    const texts = fields.map(bare);
+    return q.split(' ').every((w) => texts.some((text) => text.includes(w)));
   },
   searchProducts: (products: Product[], query: string, tags: Tag[]) =>
     reference
@@ -621,7 +687,7 @@ const reference = {
   searchShared: (catalog: SharedProduct[], products: Product[], query: string, tags: Tag[]) =>
     reference.shared(catalog, products).filter((c) => reference.matches(c, [c.gtin], query, tags)),
   count(into: Record<string, number>, ids: string[]) {
-    for (const id of ids) into[id] = (into[id] ?? 0) + 1;
+    for (const id of new Set(ids)) into[id] = (into[id] ?? 0) + 1;
   },
   facets(products: Product[], filter: ProductFilter, catalog: SharedProduct[]) {
     const problems: Record<string, number> = {};

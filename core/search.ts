@@ -10,7 +10,7 @@
 // so every field is read with a guard: a missing text counts as "", a missing list
 // as empty.
 
-import { AVOID, DEFAULT_PRIORITY } from './records';
+import { AVOID, DEFAULT_PRIORITY, isLive as isLiveRecord } from './records';
 import type { PriceTier, Product, SharedProduct, Tag } from './records';
 import { normalizeText, similarity, toLatinDigits } from './text';
 import { isSharedTagId } from './vocabulary';
@@ -26,6 +26,7 @@ const BOX_OTHER_BRAND = 0.95;
 const BOX_NO_BRAND = 0.9;
 const BOX_NAME_MIN = 3;
 const SUGGEST_CONTAINS = 0.85;
+const SUGGEST_INSIDE_WORD = 0.7;
 const SUGGEST_MIN = 0.6;
 const SUGGEST_LIMIT = 3;
 const CODE_DIGITS_MIN = 4;
@@ -102,7 +103,7 @@ function idsOf(list: unknown): string[] {
 }
 
 function isLive(product: Product | null | undefined): product is Product {
-  return isObject(product) && product.deletedAt == null;
+  return isObject(product) && isLiveRecord(product);
 }
 
 function isAvoided(product: Product): boolean {
@@ -148,10 +149,14 @@ function recordOf<K extends string | number>(counts: Map<K, number>): Record<K, 
   return out;
 }
 
+// A record counts once for each id, even when its list holds the id twice.
 function countIds(counts: Map<string, number>, ids: unknown, step = 1): void {
   if (!Array.isArray(ids)) return;
-  for (const id of ids) {
-    if (typeof id === 'string') counts.set(id, (counts.get(id) ?? 0) + step);
+  for (let k = 0; k < ids.length; k++) {
+    const id: unknown = ids[k];
+    if (typeof id === 'string' && ids.indexOf(id) === k) {
+      counts.set(id, (counts.get(id) ?? 0) + step);
+    }
   }
 }
 
@@ -244,15 +249,24 @@ export function tagTerms(tag: Tag): string[] {
   return terms.filter((t): t is string => typeof t === 'string' && t !== '');
 }
 
-type TermForms = { raw: string[]; normal: string[] };
+// Persian is typed with a half-space, a blank or nothing between the parts of a word
+// (سان‌وی, سان وی, سانوی): texts are matched with their blanks taken out, so a query
+// finds them whichever way either side was written. Separate fields and terms are
+// joined by a line break, which no query holds, so a match never spans two of them.
+function compact(normal: string): string {
+  return normal.includes(' ') ? normal.replace(/ /g, '') : normal;
+}
+
+type TermForms = { raw: string[]; normal: string[]; compact: string[] };
 const termForms = new WeakMap<Tag, TermForms>();
 
 function formsOf(tag: Tag): TermForms {
-  if (!isObject(tag)) return { raw: [], normal: [] };
+  if (!isObject(tag)) return { raw: [], normal: [], compact: [] };
   let forms = termForms.get(tag);
   if (!forms) {
     const raw = tagTerms(tag);
-    forms = { raw, normal: raw.map(normalizeText) };
+    const normal = raw.map(normalizeText);
+    forms = { raw, normal, compact: normal.map(compact) };
     termForms.set(tag, forms);
   }
   return forms;
@@ -274,7 +288,7 @@ function tagTextsOf(tags: readonly Tag[] | null | undefined): TagTexts {
     const byId = new Map<string, string>();
     for (const tag of list) {
       if (isObject(tag) && typeof tag.id === 'string' && !byId.has(tag.id)) {
-        byId.set(tag.id, normalizeText(tagTerms(tag).join(' ')));
+        byId.set(tag.id, formsOf(tag).compact.join('\n'));
       }
     }
     texts = { byId, holding: new Map() };
@@ -305,13 +319,16 @@ function holdsAny(ids: readonly string[], wanted: ReadonlySet<string> | null): b
 
 const nameBrandCache = new WeakMap<object, string>();
 
-// The searchable name text of a product or card; its categories are matched apart
-// (below), which gives the same answer as one joined text since no query word holds
-// a blank.
+// The searchable name text of a product or card, without blanks; its categories are
+// matched apart (below), which gives the same answer as one joined text since no query
+// word holds a blank.
 function nameBrandOf(record: Product | SharedProduct): string {
   let text = nameBrandCache.get(record);
   if (text === undefined) {
-    text = normalizeText(textOf(record.name) + ' ' + textOf(record.brand));
+    text =
+      compact(normalizeText(textOf(record.name))) +
+      '\n' +
+      compact(normalizeText(textOf(record.brand)));
     nameBrandCache.set(record, text);
   }
   return text;
@@ -330,8 +347,19 @@ function normalQuery(query: unknown): string {
   return lastNormal;
 }
 
-function digitsOf(query: unknown): string {
-  return toLatinDigits(textOf(query)).replace(/[^0-9]/g, '');
+/**
+ * The runs of digits that stand together in the query and are long enough to be looked
+ * for in codes, longest first. Digits of separate words are never glued: "SPF50 100ml"
+ * holds no code digits at all.
+ */
+function codeRunsOf(query: unknown): string[] {
+  const runs = toLatinDigits(textOf(query)).match(/[0-9]+/g) ?? [];
+  return runs.filter((run) => run.length >= CODE_DIGITS_MIN).sort((a, b) => b.length - a.length);
+}
+
+/** True when each run stands in the record's GTIN or in one of its codes. */
+function holdsRuns(runs: readonly string[], codes: readonly unknown[]): boolean {
+  return runs.every((run) => codes.some((code) => typeof code === 'string' && code.includes(run)));
 }
 
 function wordsOf(normal: string): string[] {
@@ -667,7 +695,7 @@ export function splitTags(
   ownCount: number,
 ): TagSplit {
   const live = listOf(tags).filter(
-    (tag) => isObject(tag) && tag.deletedAt == null && tag.kind === kind,
+    (tag) => isObject(tag) && isLiveRecord(tag) && tag.kind === kind,
   );
   if (kind !== 'problem') return { top: live, rest: [] };
   const used = (tag: Tag): number =>
@@ -688,7 +716,9 @@ export function splitTags(
 
 export function tagMatches(tag: Tag, query: string): boolean {
   const q = normalQuery(query);
-  return q === '' || formsOf(tag).normal.some((term) => term.includes(q));
+  if (q === '') return true;
+  const wanted = compact(q);
+  return formsOf(tag).compact.some((term) => term.includes(wanted));
 }
 
 // ---------------------------------------------------------------- text search
@@ -713,20 +743,13 @@ export function searchProducts(
   tags: readonly Tag[],
 ): Product[] {
   if (normalQuery(query) === '') return [];
-  const digits = digitsOf(query);
-  const byCode = digits.length >= CODE_DIGITS_MIN;
+  const runs = codeRunsOf(query);
   const tests = wordTests(query, tags);
   const view = productView(products);
   const texts = (view.texts ??= view.sorted.map(nameBrandOf));
   return view.sorted.filter((p, i) => {
-    if (byCode) {
-      if (typeof p.gtin === 'string' && p.gtin.includes(digits)) return true;
-      if (
-        Array.isArray(p.codes) &&
-        p.codes.some((c) => typeof c === 'string' && c.includes(digits))
-      )
-        return true;
-    }
+    if (runs.length > 0 && holdsRuns(runs, [p.gtin, ...(Array.isArray(p.codes) ? p.codes : NONE)]))
+      return true;
     return matchesAll(texts[i] ?? '', Array.isArray(p.categoryIds) ? p.categoryIds : NONE, tests);
   });
 }
@@ -811,11 +834,14 @@ export function searchShared(
   const index = catalogIndex(catalog);
   const view = sharedView(index, products);
   const byText = textMatches(index, tagTextsOf(tags), wordTests(query, tags));
-  const digits = digitsOf(query);
+  const [longest, ...others] = codeRunsOf(query);
+  const parts = searchParts(index);
   const byCode =
-    digits.length >= CODE_DIGITS_MIN
-      ? scanJoined(searchParts(index).gtinJoined, searchParts(index).gtinStarts, digits)
-      : NONE;
+    longest === undefined
+      ? NONE
+      : scanJoined(parts.gtinJoined, parts.gtinStarts, longest).filter((i) =>
+          holdsRuns(others, [index.cards[i]?.gtin]),
+        );
 
   // Both lists ascend by position, so a merge keeps the order by name.
   const out: SharedProduct[] = [];
@@ -916,6 +942,30 @@ export function findSharedByName(
 
 // ---------------------------------------------------------------- local tag suggestions
 
+const NOT_FOUND = 0;
+const INSIDE_WORD = 1;
+const AT_WORD_START = 2;
+
+/**
+ * Where the normalised `part` stands in the normalised `whole`, blanks and half-spaces
+ * aside: at the start of one of its words, only inside a word, or nowhere. A short query
+ * such as "لک" names a thing when it starts a word, and is mere chance inside another.
+ */
+function wordMatch(whole: string, part: string): number {
+  const w = compact(whole);
+  const p = compact(part);
+  let at = w.indexOf(p);
+  if (p === '' || at < 0) return NOT_FOUND;
+  const starts = new Set<number>();
+  let position = 0;
+  for (const word of whole.split(' ')) {
+    starts.add(position);
+    position += word.length;
+  }
+  for (; at >= 0; at = w.indexOf(p, at + 1)) if (starts.has(at)) return AT_WORD_START;
+  return INSIDE_WORD;
+}
+
 export function suggestTags(
   tags: readonly Tag[],
   kind: string,
@@ -926,18 +976,21 @@ export function suggestTags(
   if (q === '') return [];
   const scored: { tag: Tag; score: number }[] = [];
   for (const tag of listOf(tags)) {
-    if (!isObject(tag) || tag.deletedAt != null || tag.kind !== kind) continue;
-    const { raw, normal } = formsOf(tag);
+    if (!isObject(tag) || !isLiveRecord(tag) || tag.kind !== kind) continue;
+    const forms = formsOf(tag);
     let best = 0;
-    normal.forEach((term, k) => {
+    forms.normal.forEach((term, k) => {
       // A term of symbols alone normalises to "", which every text would contain.
       if (term === '') return;
+      const found = Math.max(wordMatch(term, q), wordMatch(q, term));
       const score =
-        term === q
+        forms.compact[k] === compact(q)
           ? 1
-          : term.includes(q) || q.includes(term)
+          : found === AT_WORD_START
             ? SUGGEST_CONTAINS
-            : similarity(raw[k], text);
+            : found === INSIDE_WORD
+              ? Math.max(SUGGEST_INSIDE_WORD, similarity(forms.raw[k], text))
+              : similarity(forms.raw[k], text);
       if (score > best) best = score;
     });
     if (best >= SUGGEST_MIN) scored.push({ tag, score: best });
