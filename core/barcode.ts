@@ -122,6 +122,29 @@ export function parseScan(text: unknown, type: unknown): ScanResult | null {
   const gtin = gtinFromScan(trimmed);
   if (gtin !== null) return { kind: 'gtin', gtin };
   if (symbology.includes('ean') || symbology.includes('upc')) return null;
-  if (/^(?:\d{8}|\d{12,13})$/.test(trimmed)) return null;
+  if (isMisreadGtin(trimmed, symbology)) return null;
   return { kind: 'code', code: firstUnits(trimmed, FREE_CODE_MAX) };
+}
+
+// Symbology identifiers of symbols that carry GS1 element strings: GS1-128, GS1 DataMatrix,
+// GS1 QR Code, GS1 DataBar and GS1 DotCode.
+const GS1_IDENTIFIER = /^\](?:C1|d2|Q3|e0|J1)/;
+const GS1_CARRIERS = ['datamatrix', 'code128'];
+
+/**
+ * True for a text that can only be a GTIN, however it is written (Persian digits, digits in
+ * groups, a symbology identifier in front, a GS1 element string), but whose check digit
+ * fails: it is a misread, and a misread must not become a free code. A 14-digit number is
+ * left to be a code, as it may be a serial.
+ */
+function isMisreadGtin(trimmed: string, symbology: string): boolean {
+  const t = scannedText(trimmed);
+  if (/^(?:\d{8}|\d{12,13})$/.test(t.replace(/\s/g, ''))) return true;
+  if (/\(01\)\s*\d{14}/.test(t)) return true;
+  const isElementString =
+    t.startsWith(GROUP_SEPARATOR) ||
+    GS1_IDENTIFIER.test(trimmed) ||
+    GS1_CARRIERS.includes(symbology);
+  const unprefixed = t.startsWith(GROUP_SEPARATOR) ? t.slice(1) : t;
+  return isElementString && /^01\d{14}/.test(unprefixed);
 }
