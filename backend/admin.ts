@@ -240,15 +240,21 @@ if (require.main === module) {
   if (args.length === 0 || args[0] === 'help' || args.includes('--help')) {
     console.log(USAGE);
   } else {
-    const config = readConfig(process.env);
-    const db = openDb(config.dbFile);
-    process.exitCode = runAdmin(args, {
-      db,
-      secret: serverSecret(config.secret, config.dbFile),
-      now: () => Date.now(),
-      print: (line) => console.log(line),
-      readFile: (file) => readFileSync(file),
-    });
-    db.close();
+    try {
+      const config = readConfig(process.env);
+      const db = openDb(config.dbFile);
+      process.exitCode = runAdmin(args, {
+        db,
+        secret: serverSecret(config.secret, config.dbFile),
+        now: () => Date.now(),
+        print: (line) => console.log(line),
+        readFile: (file) => readFileSync(file),
+      });
+      db.close();
+    } catch (error) {
+      // A setting the server would refuse too: said in one line, as the server says it.
+      console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
+      process.exitCode = 1;
+    }
   }
 }

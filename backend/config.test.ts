@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { readConfig } from './config';
 
 describe('readConfig', () => {
@@ -57,6 +61,28 @@ describe('readConfig', () => {
     ['proxy.local', /"proxy\.local"/],
   ])('refuses the proxy setting %s, saying what to write instead', (value, message) => {
     expect(() => readConfig({ TIRNUS_TRUST_PROXY: value })).toThrow(message);
+  });
+
+  it('keeps the server from starting with TIRNUS_TRUST_PROXY=true', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tirnus-start-'));
+    try {
+      const started = spawnSync(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+        cwd: path.resolve(__dirname, '..'),
+        env: {
+          ...process.env,
+          TIRNUS_TRUST_PROXY: 'true',
+          TIRNUS_DB: path.join(dir, 'tirnus.sqlite'),
+          PORT: '0',
+        },
+        encoding: 'utf8',
+        // Were it to start, it would listen until killed here.
+        timeout: 20_000,
+      });
+      expect(started.status).toBe(1);
+      expect(started.stderr).toMatch(/TIRNUS_TRUST_PROXY=true would believe any client/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('turns the AI off with a daily cap of 0', () => {

@@ -14,6 +14,7 @@ const POSTS = [
   '/v1/ai/suggest-tags',
   '/v1/ai/search-help',
   '/v1/vision/identify',
+  '/v1/auth/logout',
 ];
 
 const FIELDS = [
@@ -99,9 +100,12 @@ afterAll(async () => {
 });
 
 it('answers every malformed request below 500 and keeps serving', async () => {
-  const token = await server.login('09120000001');
+  const mainToken = await server.login('09120000001');
+  // A logout ends its token: it gets one of its own, so that the other routes stay logged in.
+  const logoutToken = await server.login('09120000002');
   const calls: Call[] = [];
   for (const url of POSTS) {
+    const token = url === '/v1/auth/logout' ? logoutToken : mainToken;
     for (const raw of RAW) calls.push({ url, body: raw, headers: bearer(token) });
     calls.push({
       url,
@@ -115,6 +119,7 @@ it('answers every malformed request below 500 and keeps serving', async () => {
     }
     for (const b of fc.sample(body, 20)) calls.push({ url, payload: b });
   }
+  const token = mainToken;
   for (const prefix of GETS) {
     for (const s of fc.sample(
       fc.oneof(fc.string(), fc.webSegment(), fc.integer().map(String)),

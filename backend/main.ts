@@ -9,7 +9,7 @@ import { openDb } from './db';
 import { isUnused, seedDemoShowcase } from './demo';
 import { createFeatured } from './featured';
 import { createAuth } from './auth';
-import { serverSecret } from './secret';
+import { keyFileOf, serverSecret } from './secret';
 import { consoleGateway, DEFAULT_SMS_TEXT, httpGateway } from './sms';
 import type { SmsGateway } from './sms';
 import { createWeb } from './web';
@@ -68,6 +68,9 @@ async function main(): Promise<void> {
         ? '  login: codes are sent by the SMS gateway'
         : '  login: enter any mobile number in the app; the code is printed here'
       : '  login: no SMS gateway set (TIRNUS_SMS_URL); only invitation codes work',
+    config.secret
+      ? '  codes hashed under TIRNUS_SECRET'
+      : `  codes hashed under the key in ${keyFileOf(config.dbFile)} (keep it apart from database copies)`,
     config.ai
       ? `  AI: ${config.ai.model}`
       : '  AI: off (TIRNUS_AI_BASE_URL, TIRNUS_AI_MODEL; TIRNUS_AI_DAILY_CAP above 0)',
