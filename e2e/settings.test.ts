@@ -99,6 +99,10 @@ test('erasing while logged in leaves no product, logs out and keeps the server a
   await page.getByRole('button', { name: 'بازگشت' }).click();
   await expect(page.getByText('۰ محصول ثبت\u200cشده')).toBeVisible();
   await expect(page.getByRole('button', { name: 'ورود / ثبت\u200cنام' })).toBeVisible();
+  // The server ended the token too.
+  const pulled = () =>
+    fetch(`${server().url}/v1/sync/pull`, { headers: { authorization: `Bearer ${token}` } });
+  await expect.poll(async () => (await pulled()).status).toBe(401);
 });
 
 test('logs in from Settings with Persian digits, and a change of server logs out with a message', async ({
