@@ -12,7 +12,6 @@ import { createStore } from '../core/store';
 import { createDeviceKeyValue } from '../platform/deviceKeyValue';
 import { createExpoSqliteStandIn } from '../testing/expoSqlite';
 import type { ExpoSqliteStandIn } from '../testing/expoSqlite';
-import { loadKvStore } from '../testing/kvStore';
 import { fillKvTable } from '../testing/sqliteKeyValue';
 import { fullPhone, makeBenchData } from './data';
 import { median, ms } from './measure';
@@ -24,7 +23,7 @@ const PAGE_TARGET = 3;
 
 // The app's adapter before: kv-store calls, its large reads cut into slices of 500 keys.
 function kvStoreAdapter(sqlite: ExpoSqliteStandIn): KeyValueStore {
-  const Storage = loadKvStore(sqlite).default;
+  const Storage = sqlite.kvStore;
   return {
     getAllKeys: () => Storage.getAllKeys(),
     async multiGet(keys) {

@@ -1,7 +1,6 @@
 import { createStore } from '../core/store';
 import { createExpoSqliteStandIn } from '../testing/expoSqlite';
 import type { ExpoSqliteStandIn } from '../testing/expoSqlite';
-import { loadKvStore } from '../testing/kvStore';
 import { fillKvTable, kvTable } from '../testing/sqliteKeyValue';
 import { createDeviceKeyValue } from './deviceKeyValue';
 
@@ -123,7 +122,7 @@ describe('Android key-value store', () => {
   });
 
   it('reads back whole what expo-sqlite/kv-store wrote, and leaves it readable to it', async () => {
-    const kvStore = loadKvStore(sqlite).default;
+    const { kvStore } = sqlite;
     const products = Array.from({ length: 300 }, (_, i) => ({
       id: `p${i}`,
       name: `محصول ${i}`,
