@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createAuth, TOKEN_IDLE_MS } from './auth';
-import { openDb } from './db';
+import Database from 'better-sqlite3';
+import { MIGRATIONS, openDb } from './db';
 import { serverSecret } from './secret';
 import { bearer, startTestServer } from '../testing/backendApp';
 import type { Answer, TestServer } from '../testing/backendApp';
@@ -327,6 +328,33 @@ describe('what the database keeps', () => {
 describe('tokens', () => {
   beforeEach(async () => {
     server = await startTestServer();
+  });
+
+  it('of a database from before keep working; its codes do not', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tirnus-upgrade-'));
+    const old = new Database(path.join(dir, 'tirnus.sqlite'));
+    old.exec(MIGRATIONS[0] ?? '');
+    old.pragma('user_version = 1');
+    const token = 't'.repeat(43);
+    old.exec(`
+      INSERT INTO accounts (id, phone, created_at) VALUES (1, '${PHONE}', 1);
+      INSERT INTO invitations (code_hash, created_at) VALUES (x'${createHash('sha256').update('invitation:12345678').digest('hex')}', 1);`);
+    // Issued a year before the upgrade and never used since.
+    old
+      .prepare('INSERT INTO tokens (hash, account_id, created_at) VALUES (?, 1, ?)')
+      .run(createHash('sha256').update(token).digest(), Date.now() - 365 * DAY);
+    old.close();
+    await server.close();
+    try {
+      server = await startTestServer({ dir, startAt: Date.now() });
+      expect((await pull(token)).statusCode).toBe(200);
+      expect((await verify(OTHER, '12345678')).statusCode).toBe(403);
+      expect(server.auth.listInvitations()[0]?.revokedAt).not.toBeNull();
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+      server = await startTestServer();
+    }
   });
 
   it('end on logout, that phone only', async () => {

@@ -8,7 +8,8 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const MIGRATIONS: readonly string[] = [
+/** The schema's steps in order; exported for the tests of upgrades. */
+export const MIGRATIONS: readonly string[] = [
   // 1: accounts, login, showcase, shared catalogue, account records, AI use.
   // Tables of large rows (records, cards, pictures) keep their rowid: SQLite reads
   // those faster through an index than rows stored inside a WITHOUT ROWID key.
@@ -91,12 +92,14 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (account_id, day)
   ) WITHOUT ROWID;
   `,
-  // 2: invitations bound to a phone, tokens that end when unused. Codes are now hashed
-  // under the server's key: those stored before can never match again, so they are
-  // dropped, and the invitations revoked, which `invite list` then says.
+  // 2: invitations bound to a phone, tokens that end when unused; the tokens in use count
+  // as used now, so none ends on the upgrade. Codes are now hashed under the server's key:
+  // those stored before can never match again, so they are dropped, and the invitations
+  // revoked, which `invite list` then says.
   `
   ALTER TABLE invitations ADD COLUMN phone TEXT;
   ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+  UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   DELETE FROM otp_codes;
   UPDATE invitations SET revoked_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000
     WHERE revoked_at IS NULL;
