@@ -103,12 +103,18 @@ describe('the backup file', () => {
   const withFields = (fields: Record<string, unknown>) => JSON.stringify({ ...good, ...fields });
 
   it('reads back what it wrote', () => {
-    expect(readBackup(backupText(good))).toEqual({ isBackup: true, backup: good });
+    expect(readBackup(backupText(good))).toEqual({ isBackup: true, backup: good, skipped: 0 });
   });
 
   it.each([
     ['text that is not JSON', 'not json {', NOT_A_BACKUP],
-    ['a file cut short', backupText(good).slice(0, 40), NOT_A_BACKUP],
+    ['a file cut short', backupText(good).slice(0, 40), DAMAGED_BACKUP],
+    [
+      'a file cut off halfway',
+      backupText(good).slice(0, backupText(good).length / 2),
+      DAMAGED_BACKUP,
+    ],
+    ['a file cut before its name is whole', '{"format":"tirnus-ba', NOT_A_BACKUP],
     ['a JSON list', '[1,2]', NOT_A_BACKUP],
     ['another app’s JSON', JSON.stringify({ products: [], tags: [] }), NOT_A_BACKUP],
     ['a wrong format name', withFields({ format: 'other-app' }), NOT_A_BACKUP],
@@ -116,24 +122,34 @@ describe('the backup file', () => {
     ['a version in words', withFields({ version: '1' }), NOT_A_BACKUP],
     ['a later version', withFields({ version: BACKUP_VERSION + 1 }), NEWER_BACKUP],
     ['products that are not a list', withFields({ products: {} }), DAMAGED_BACKUP],
-    ['a product without a change time', withFields({ products: [{ id: 'x' }] }), DAMAGED_BACKUP],
-    [
-      'a tag of no known kind',
-      withFields({ tags: [{ ...ownTag('t', 1), kind: 'x' }] }),
-      DAMAGED_BACKUP,
-    ],
-    [
-      'a built-in tag',
-      withFields({ tags: [{ ...ownTag('p_acne', 1), isSeed: true }] }),
-      DAMAGED_BACKUP,
-    ],
-    [
-      'a visit without a company',
-      withFields({ visits: [{ id: 'v', company: ' ', at: 1 }] }),
-      DAMAGED_BACKUP,
-    ],
   ])('refuses %s with a Persian reason', (_, text, problem) => {
     expect(readBackup(text)).toEqual({ isBackup: false, problem });
+  });
+
+  it('skips the records it cannot read, counts them, and keeps the rest', () => {
+    const odd = [
+      { id: 'x' },
+      { ...product('name-number'), name: 42 },
+      { ...product('priority-9'), priority: 9 },
+      { ...product('codes-text'), codes: 'AB-1' },
+      { ...product('deleted-yes'), deletedAt: 'yes' },
+      [],
+      'oops',
+      null,
+    ];
+    const text = withFields({
+      products: [product('a'), ...odd],
+      tags: [
+        ownTag('t1', T0),
+        { ...ownTag('t2', 1), kind: 'x' },
+        { ...ownTag('p_acne', 1), isSeed: true },
+        { ...ownTag('t3', 1), deletedAt: 'never' },
+        { ...ownTag('t4', 1), fa: 7 },
+      ],
+      visits: [good.visits[0], { id: 'v', company: ' ', at: 1 }, { company: 'Acme', at: 'noon' }],
+    });
+    const reading = readBackup(text);
+    expect(reading).toEqual({ isBackup: true, backup: good, skipped: odd.length + 4 + 2 });
   });
 });
 
@@ -259,13 +275,27 @@ describe('restoring a backup', () => {
     expect(restoreBackup(p.store, file).visits).toBe(0);
   });
 
+  it('takes none of the skipped records', async () => {
+    const p = await phone();
+    const file = JSON.stringify({
+      ...makeBackup({ products: [], tags: [], visits: [] }, T0),
+      products: [product('a', { name: 'Good' }), { ...product('b'), name: 7, priority: 9 }],
+    });
+    const reading = readBackup(file);
+    if (!reading.isBackup) throw new Error(reading.problem);
+    expect(reading.skipped).toBe(1);
+    expect(restoreBackup(p.store, reading.backup)).toMatchObject({ added: 1 });
+    expect(p.store.getState().products.map((x) => [x.id, x.name])).toEqual([['a', 'Good']]);
+  });
+
   it('leaves the phone as it was when the file is refused', async () => {
     const p = await phone();
     p.store.saveProduct({ name: 'Cream' });
     await written(p);
     const before = footprint(p);
-    const damaged = backupText(makeBackup(p.store.getState(), T0)).replace('"updatedAt"', '"x"');
-    for (const text of [damaged, '{"format":"zip"}', '']) {
+    const whole = backupText(makeBackup(p.store.getState(), T0));
+    const cut = whole.slice(0, whole.length - 10);
+    for (const text of [cut, '{"format":"zip"}', '']) {
       const reading = readBackup(text);
       expect(reading.isBackup).toBe(false);
       if (reading.isBackup) restoreBackup(p.store, reading.backup);

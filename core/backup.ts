@@ -4,6 +4,7 @@
 // with the rule the store applies to the server's records, so it can only bring newer
 // versions in; it never removes anything that the file does not mark deleted.
 
+import { isProductRecord } from './records';
 import type { Product, Tag, Visit } from './records';
 import type { Store, StoreState } from './store';
 import { readTag } from './storeCore';
@@ -20,8 +21,9 @@ export type Backup = {
   visits: Visit[];
 };
 
+/** A backup read whole, less the records that could not be read (`skipped` counts them). */
 export type BackupReading =
-  { isBackup: true; backup: Backup } | { isBackup: false; problem: string };
+  { isBackup: true; backup: Backup; skipped: number } | { isBackup: false; problem: string };
 
 /** What a restore did, product by product; tags and visits are counted beside. */
 export type RestoreCounts = {
@@ -71,11 +73,9 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 
 const isStamp = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-// Each record must be one the store's merge takes; a file with any other is refused whole,
-// so a restore never lands half.
-const isProductRecord = (v: unknown) =>
-  isObject(v) && typeof v.id === 'string' && v.id !== '' && isStamp(v.updatedAt);
-
+// A record passes the checks the store applies to its own records, or it is skipped: a
+// name that is a number must not come back as a blank product. Built-in tags are never in
+// a backup the app wrote.
 const isTagRecord = (v: unknown) => {
   const tag = readTag(v);
   return tag !== null && isStamp(tag.updatedAt) && tag.isSeed !== true;
@@ -88,13 +88,16 @@ const isVisitRecord = (v: unknown): v is Visit =>
   v.company.trim() !== '' &&
   isStamp(v.at);
 
-/** Reads a file's text; anything but a whole backup of a known version is refused. */
+// The file starts as the app writes it: a backup cut short keeps this beginning.
+const BACKUP_START = /^\s*\{\s*"format"\s*:\s*"tirnus-backup"/;
+
+/** Reads a file's text; anything but a backup of a known version is refused. */
 export function readBackup(text: string): BackupReading {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { isBackup: false, problem: NOT_A_BACKUP };
+    return { isBackup: false, problem: BACKUP_START.test(text) ? DAMAGED_BACKUP : NOT_A_BACKUP };
   }
   if (!isObject(parsed) || parsed.format !== BACKUP_FORMAT) {
     return { isBackup: false, problem: NOT_A_BACKUP };
@@ -108,23 +111,26 @@ export function readBackup(text: string): BackupReading {
     !isStamp(exportedAt) ||
     !Array.isArray(products) ||
     !Array.isArray(tags) ||
-    !Array.isArray(visits) ||
-    !products.every(isProductRecord) ||
-    !tags.every(isTagRecord) ||
-    !visits.every(isVisitRecord)
+    !Array.isArray(visits)
   ) {
     return { isBackup: false, problem: DAMAGED_BACKUP };
   }
+  const readable = {
+    products: products.filter(isProductRecord) as Product[],
+    tags: tags.filter(isTagRecord) as Tag[],
+    visits: visits.filter(isVisitRecord),
+  };
+  const skipped =
+    products.length +
+    tags.length +
+    visits.length -
+    readable.products.length -
+    readable.tags.length -
+    readable.visits.length;
   return {
     isBackup: true,
-    backup: {
-      format: BACKUP_FORMAT,
-      version,
-      exportedAt,
-      products: products as Product[],
-      tags: tags as Tag[],
-      visits,
-    },
+    backup: { format: BACKUP_FORMAT, version, exportedAt, ...readable },
+    skipped,
   };
 }
 

@@ -194,6 +194,55 @@ const textOrNull = (v: unknown): string | null => (isText(v) ? v : null);
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.filter(isText) : []);
 const timeList = (v: unknown): number[] => (Array.isArray(v) ? v.filter(isTime) : []);
 
+const isTextOrNull = (v: unknown) => v === null || isText(v);
+const isTextList = (v: unknown) => Array.isArray(v) && v.every(isText);
+
+// What each field of a product record holds when it is there at all.
+const PRODUCT_FIELDS: Record<string, (v: unknown) => boolean> = {
+  gtin: isTextOrNull,
+  irc: isTextOrNull,
+  codes: isTextList,
+  name: isText,
+  brand: isText,
+  volume: isText,
+  ingredients: isText,
+  categoryIds: isTextList,
+  typeId: isTextOrNull,
+  problemIds: isTextList,
+  featureIds: isTextList,
+  note: isText,
+  priorityScale: isTime,
+  priceTier: (v) => v === null || v === 1 || v === 2 || v === 3,
+  company: isText,
+  presentedAt: (v) => Array.isArray(v) && v.every(isTime),
+  source: isText,
+  createdAt: isTime,
+  deletedAt: (v) => v === null || isTime(v),
+};
+
+/**
+ * True for a record that is a product as this app writes one: an object with an id and a
+ * change time whose fields, where present, hold what they should, the priority on its
+ * scale included. A record written by hand or cut short fails, and is not taken for a
+ * product with its odd fields quietly reset.
+ */
+export function isProductRecord(input: unknown): boolean {
+  if (input === null || typeof input !== 'object' || Array.isArray(input)) return false;
+  const record = input as LooseRecord;
+  if (!isText(record.id) || record.id === '' || !isTime(record.updatedAt)) return false;
+  for (const [field, holds] of Object.entries(PRODUCT_FIELDS)) {
+    if (record[field] !== undefined && !holds(record[field])) return false;
+  }
+  // An older scale is converted on loading; the current one is 1 to 4.
+  const { priority } = record;
+  if (record.priorityScale === CURRENT_PRIORITY_SCALE) {
+    return (
+      typeof priority === 'number' && Number.isInteger(priority) && priority >= 1 && priority <= 4
+    );
+  }
+  return priority === undefined || isTime(priority);
+}
+
 /**
  * A complete product from any stored or received record. Values of the wrong type
  * fall back to the default, so that one odd field from an old phone or a server

@@ -89,7 +89,11 @@ export function readTag(v: unknown): Tag | null {
     !isObject(v) ||
     typeof v.id !== 'string' ||
     (v.kind !== 'problem' && v.kind !== 'category') ||
-    typeof v.name !== 'string'
+    typeof v.name !== 'string' ||
+    (v.fa !== undefined && typeof v.fa !== 'string') ||
+    (v.short !== undefined && typeof v.short !== 'string') ||
+    (v.aliases !== undefined &&
+      !(Array.isArray(v.aliases) && v.aliases.every((a) => typeof a === 'string')))
   ) {
     return null;
   }

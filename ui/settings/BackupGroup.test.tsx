@@ -1,7 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { backupText, makeBackup, NEWER_BACKUP, NOT_A_BACKUP } from '../../core/backup';
+import {
+  backupText,
+  DAMAGED_BACKUP,
+  makeBackup,
+  NEWER_BACKUP,
+  NOT_A_BACKUP,
+} from '../../core/backup';
 import {
   addManualVisit,
   configureStore,
@@ -103,6 +109,11 @@ describe('BackupGroup', () => {
     ['a foreign file', '{"hello":"world"}', NOT_A_BACKUP],
     ['a broken file', '{"format":"tirnus-back', NOT_A_BACKUP],
     [
+      'a backup cut off halfway',
+      backupText(makeBackup({ products: [], tags: [], visits: [] }, T0)).slice(0, 60),
+      DAMAGED_BACKUP,
+    ],
+    [
       'a file of a later version',
       JSON.stringify({ format: 'tirnus-backup', version: 99 }),
       NEWER_BACKUP,
@@ -116,6 +127,23 @@ describe('BackupGroup', () => {
     expect(shown(problem)).toBeTruthy();
     expect(list()).toEqual(before);
     expect(sendAgainFrom).not.toHaveBeenCalled();
+  });
+
+  it('says how many records of the file it could not read and skipped', async () => {
+    const cream = saveProduct({ name: 'Cream' });
+    const backup = makeBackup(getState(), T0);
+    await act(() => resetStore());
+    const text = JSON.stringify({
+      ...backup,
+      products: [...backup.products, { ...cream, id: 'odd', name: 42, priority: 9 }],
+    });
+    render(<BackupGroup file={file} />);
+    file.willPick(text);
+    await press(RESTORE);
+    expect(getState().products.map((p) => p.id)).toEqual([cream.id]);
+    expect(
+      screen.getByText(/۱ محصول تازه.*۱ مورد از فایل خوانده نشد و کنار گذاشته شد/),
+    ).toBeTruthy();
   });
 
   it('says nothing when no file was picked, and says so when saving failed', async () => {

@@ -29,10 +29,11 @@ type Message = { text: string; isProblem: boolean };
 
 const NO_MESSAGE: Message = { text: '', isProblem: false };
 
-export function restoredText(counts: RestoreCounts): string {
+export function restoredText(counts: RestoreCounts, skipped = 0): string {
   return (
     `بازگردانی شد: ${toFa(counts.added)} محصول تازه، ${toFa(counts.updated)} محصول به\u200cروز شد، ` +
-    `${toFa(counts.kept)} محصول دست نخورد چون نسخه\u200cی این گوشی تازه\u200cتر بود.`
+    `${toFa(counts.kept)} محصول دست نخورد چون نسخه\u200cی این گوشی تازه\u200cتر بود.` +
+    (skipped > 0 ? ` ${toFa(skipped)} مورد از فایل خوانده نشد و کنار گذاشته شد.` : '')
   );
 }
 
@@ -88,7 +89,7 @@ export function BackupGroup({ file = deviceBackupFile, now = Date.now }: BackupG
       const reading = readBackup(text);
       if (reading.isBackup) {
         const counts = restoreBackup(appStore, reading.backup);
-        show(restoredText(counts));
+        show(restoredText(counts, reading.skipped));
         // Taken records may be stamped below the push position; they go to the account too.
         if (counts.takenFrom !== null) {
           await sendAgainFrom(counts.takenFrom).then(
