@@ -24,7 +24,7 @@ const seed = {
 };
 
 /** The erase group's hint: the live products on the phone. */
-const held = (page: Page, n: string) => page.getByText(new RegExp(`^\u200f?${n} محصول$`));
+const held = (page: Page, n: string) => page.getByText(new RegExp(`^${n} محصول$`));
 
 const count = (page: Page, n: string) => page.getByText(`${n} محصول ثبت\u200cشده`);
 

@@ -65,8 +65,8 @@ test('a product registered from a typed barcode is saved with everything chosen'
   await page.getByRole('radio', { name: 'اولویت تجویز پایین' }).click();
   await page.getByRole('radio', { name: 'متوسط' }).click();
   await page.getByRole('button', { name: /Acne vulgaris/ }).click();
-  await page.getByRole('button', { name: /^\u200fMelasma/ }).click();
-  await page.getByRole('button', { name: /^\u200fCleanser/ }).click();
+  await page.getByRole('button', { name: /^Melasma/ }).click();
+  await page.getByRole('button', { name: /^Cleanser/ }).click();
   await checkScreen(page, testInfo, 'editor-filled');
   await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
   const id = await savedId(page);
@@ -191,8 +191,8 @@ test('the tag picker finds an alias typed with Arabic letters and adds a new pro
   await openApp(page, server(), { path: '/product/edit' });
   const search = page.getByRole('textbox', { name: 'جستجو، فارسی یا انگلیسی…' }).first();
   await search.fill('كلف');
-  await expect(page.getByRole('button', { name: /^\u200fMelasma/ })).toBeVisible();
-  await expect(page.getByRole('button', { name: '\u200fكلف' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Melasma/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'كلف' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'کلف' })).toHaveCount(0);
   await checkScreen(page, testInfo, 'tag-search');
 

@@ -116,10 +116,15 @@ function catalogue(): { products: Product[]; cards: SharedProduct[] } {
   return { products, cards };
 }
 
-const tileLabels = async (page: Page) =>
-  page
-    .getByRole('button', { name: /، [۰-۹]+ محصول$/ })
-    .evaluateAll((els: Element[]) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+/** The names assistive technology reads for the all-products tile and the tag tiles. */
+async function tileLabels(page: Page): Promise<string[]> {
+  const names = (await page.locator('body').ariaSnapshot())
+    .split('\n')
+    .map((line) => /^\s*- button "(.*)"/.exec(line)?.[1] ?? '');
+  const first = names.findIndex((name) => name.startsWith('همه\u200cی محصولات'));
+  const toggle = names.findIndex((name) => name.startsWith('سایر '));
+  return names.slice(first, toggle === -1 ? undefined : toggle);
+}
 
 async function openFind(page: Page) {
   const seed = catalogue();
@@ -135,16 +140,23 @@ test('Find puts the most used problems first, shows 10 category tiles and jumps 
   const labels = await tileLabels(page);
   // The all-products tile, then the problems by use.
   expect(labels.slice(0, 4)).toEqual([
-    'همه\u200cی محصولات، ۲۷ محصول',
-    'Rosacea، ۹ محصول',
-    'Keloid، ۷ محصول',
-    'Acne vulgaris، ۶ محصول',
+    // Each named by the words on it, so that what is seen is what is said.
+    'همه\u200cی محصولات به ترتیب اولویت تجویز شما ۲۷',
+    'Rosacea روزاسه ۹ محصول',
+    'Keloid کلوئید ۷ محصول',
+    'Acne vulgaris آکنه ۶ محصول',
   ]);
   expect(labels).toHaveLength(13);
   await checkScreen(page, testInfo, 'find-problems');
 
-  await page.getByRole('tab', { name: 'دسته\u200cبندی محصول' }).click();
-  await expect(page.getByRole('button', { name: /^Barrier repair، / })).toBeVisible();
+  // Each tab says whether it is the chosen one, by its words alone: no icon glyph in front.
+  const problemsTab = page.getByRole('tab', { name: 'مشکل بیمار', exact: true });
+  const categoriesTab = page.getByRole('tab', { name: 'دسته\u200cبندی محصول', exact: true });
+  await expect(problemsTab).toHaveAttribute('aria-selected', 'true');
+  await expect(categoriesTab).toHaveAttribute('aria-selected', 'false');
+  await categoriesTab.click();
+  await expect(categoriesTab).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: /^Barrier repair / })).toBeVisible();
   expect(await tileLabels(page)).toHaveLength(11);
   await expect(page.getByRole('button', { name: 'سایر دسته\u200cها (۷)' })).toBeVisible();
   await checkScreen(page, testInfo, 'find-categories');
@@ -160,6 +172,8 @@ test('Find puts the most used problems first, shows 10 category tiles and jumps 
   await checkScreen(page, testInfo, 'find-list');
 
   const box = (await bar.boundingBox())!;
+  // On the end edge, the left in this layout, clear of the list's letter headings.
+  expect(box.x + box.width).toBeLessThan(page.viewportSize()!.width / 4);
   const cell = (box.height - 12) / 26;
   const x = box.x + box.width / 2;
   const yOf = (letter: string) => box.y + 6 + cell * (letter.charCodeAt(0) - 65) + cell / 2;
@@ -168,8 +182,10 @@ test('Find puts the most used problems first, shows 10 category tiles and jumps 
   await page.mouse.move(x, yOf('H'), { steps: 6 });
   await page.mouse.move(x, yOf('P'), { steps: 8 });
   await page.mouse.up();
+  // Dragged with a mouse, the bar picks letters without selecting them as text.
+  expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
 
-  const heading = page.getByRole('heading', { name: /^\u200f?P$/ });
+  const heading = page.getByRole('heading', { name: /^P$/ });
   await expect(heading).toBeInViewport();
   const list = (await page.getByRole('heading', { name: 'پیدا کردن محصول' }).boundingBox())!;
   const top = (await heading.boundingBox())!.y;
@@ -183,20 +199,18 @@ test('a problem tile lists own products by priority, avoided ones apart, then sh
   page,
 }, testInfo) => {
   await openFind(page);
-  await page.getByRole('button', { name: 'Acne vulgaris، ۶ محصول' }).click();
+  await page.getByRole('button', { name: 'Acne vulgaris آکنه ۶ محصول' }).click();
   await expect(page).toHaveURL(/\/problem\/p_acne$/);
   await expect(page.getByText('۴ محصول من، به ترتیب اولویت تجویز')).toBeVisible();
-  const names = page.getByText(/^\u200f?(Acne (high|normal|low)|Shared acne)/);
-  await expect(names).toHaveText(
-    [
-      'Acne high',
-      'Acne normal new',
-      'Acne normal old',
-      'Acne low',
-      'Shared acne gel',
-      'Shared acne wash',
-    ].map((n) => `\u200f${n}`),
-  );
+  const names = page.getByText(/^(Acne (high|normal|low)|Shared acne)/);
+  await expect(names).toHaveText([
+    'Acne high',
+    'Acne normal new',
+    'Acne normal old',
+    'Acne low',
+    'Shared acne gel',
+    'Shared acne wash',
+  ]);
   const sharedHeading = page.getByRole('heading', { name: 'ثبت\u200cشده توسط پزشکان دیگر' });
   await expect(sharedHeading).toBeVisible();
   await checkScreen(page, testInfo, 'results');
@@ -206,7 +220,10 @@ test('a problem tile lists own products by priority, avoided ones apart, then sh
   await expect(page.getByText('کهیر')).toBeVisible();
   await checkScreen(page, testInfo, 'results-avoided');
 
-  await page.getByRole('button', { name: /اقتصادی/ }).click();
+  const economical = page.getByRole('button', { name: /^اقتصادی [۰-۹]+$/ });
+  await expect(economical).toHaveAttribute('aria-pressed', 'false');
+  await economical.click();
+  await expect(economical).toHaveAttribute('aria-pressed', 'true');
   await expect(sharedHeading).toHaveCount(0);
   await expect(page.getByText('Shared acne gel')).toHaveCount(0);
   await expect(page.getByText('Acne low')).toBeVisible();

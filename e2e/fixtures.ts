@@ -157,8 +157,33 @@ export async function openApp(page: Page, server: RunningServer, options: OpenOp
 }
 
 /**
- * Checks the screen now shown: no serious or critical accessibility fault, and a
- * screenshot under .tmp/e2e/screens for a person to look at.
+ * axe-core's experimental rules that fit these screens, run beside its standard ones: the
+ * visible text of a control must be part of its accessible name, and the others catch what
+ * a screen drawn from divs easily gets wrong.
+ */
+const EXPERIMENTAL_RULES = [
+  'label-content-name-mismatch',
+  'css-orientation-lock',
+  'p-as-heading',
+  'focus-order-semantics',
+  'table-fake-caption',
+  'td-has-header',
+];
+
+/** The drawn text of the page, with every right-to-left mark in it counted. */
+async function marksInText(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document.body.innerText
+      .split('\n')
+      .filter((line) => line.includes('\u200f'))
+      .map((line) => JSON.stringify(line)),
+  );
+}
+
+/**
+ * Checks the screen now shown: no serious or critical accessibility fault, no invisible
+ * direction mark inside the drawn text (what is copied from the screen is what was typed),
+ * and a screenshot under .tmp/e2e/screens for a person to look at.
  */
 export async function checkScreen(page: Page, testInfo: TestInfo, name: string) {
   const folder = resolve('.tmp/e2e/screens');
@@ -167,7 +192,12 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string) 
     .replace(/[^\p{L}\p{N}._-]+/gu, '_')
     .slice(0, 150);
   await page.screenshot({ path: join(folder, `${file}.png`), fullPage: true });
-  const results = await new AxeBuilder({ page }).analyze();
+  expect(await marksInText(page), `right-to-left marks in the text of ${name}`).toEqual([]);
+  const results = await new AxeBuilder({ page })
+    .options({
+      rules: Object.fromEntries(EXPERIMENTAL_RULES.map((id) => [id, { enabled: true }])),
+    })
+    .analyze();
   const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(
     grave.map(

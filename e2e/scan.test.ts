@@ -1,5 +1,5 @@
 import { chromium } from '@playwright/test';
-import type { Browser, Page, TestInfo } from '@playwright/test';
+import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
 
 import { defaultProduct } from '../core/records';
 import type { Product } from '../core/records';
@@ -98,7 +98,7 @@ test.describe('scanning with the camera', () => {
       path: '/scan',
     });
     await expect(page).toHaveURL(/\/product\/held$/, CAMERA_WAIT);
-    const once = page.getByText(/^\u200fیک بار · [۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2}$/);
+    const once = page.getByText(/^یک بار · [۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2}$/);
     await expect(once).toBeVisible();
     await checkScreen(page, testInfo, 'card');
 
@@ -178,7 +178,7 @@ test.describe('the live camera', () => {
     const torch = page.getByRole('button', { name: 'چراغ\u200cقوه' });
     await expect(torch).toBeVisible();
     await expect(page.locator('video')).toHaveCount(1);
-    await expect(page.getByText('\u200fبارکد جعبه را داخل کادر بگیرید')).toBeVisible();
+    await expect(page.getByText('بارکد جعبه را داخل کادر بگیرید')).toBeVisible();
     await checkScreen(page, testInfo, 'camera');
     await page.getByRole('button', { name: 'عکس از جعبه' }).click();
     await expect(page).toHaveURL(/\/product\/edit\?/, CAMERA_WAIT);
@@ -193,7 +193,7 @@ test.describe('without the camera', () => {
     page,
   }, testInfo) => {
     await openApp(page, server(), { path: '/scan' });
-    await expect(page.getByText('\u200fبرای اسکن، اجازه\u200cی دوربین لازم است')).toBeVisible();
+    await expect(page.getByText('برای اسکن، اجازه\u200cی دوربین لازم است')).toBeVisible();
     await expect(page.getByRole('button', { name: 'اجازه\u200cی دوربین' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'چراغ\u200cقوه' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'عکس از جعبه' })).toHaveCount(0);
@@ -214,15 +214,13 @@ test.describe('without the camera', () => {
     const field = page.getByRole('textbox', { name: 'شماره\u200cی بارکد' });
     const find = page.getByRole('button', { name: 'پیدا کردن محصول' });
     await expect(field).toBeFocused();
-    await expect(
-      page.getByText('\u200fشماره\u200cی ۸ یا ۱۳ رقمی زیر بارکد را بنویسید'),
-    ).toBeVisible();
+    await expect(page.getByText('شماره\u200cی ۸ یا ۱۳ رقمی زیر بارکد را بنویسید')).toBeVisible();
     await expect(find).toBeDisabled();
 
     await field.pressSequentially('۶۲۶۱۲۳۴۵۶۷۸۹۰');
     await expect(field).toHaveValue('6261234567890');
     await expect(
-      page.getByText('\u200fرقم آخر (کنترل) نمی\u200cخواند؛ یک رقم را اشتباه نوشته\u200cاید'),
+      page.getByText('رقم آخر (کنترل) نمی\u200cخواند؛ یک رقم را اشتباه نوشته\u200cاید'),
     ).toBeVisible();
     await expect(find).toBeDisabled();
     await field.press('Enter');
@@ -232,15 +230,42 @@ test.describe('without the camera', () => {
     await field.fill('');
     await field.pressSequentially('626 12a3456786');
     await expect(field).toHaveValue('626123456786');
-    await expect(page.getByText('\u200f۱۲ رقم — درست است')).toBeVisible();
+    await expect(page.getByText('۱۲ رقم — درست است')).toBeVisible();
     await expect(find).toBeEnabled();
+    // One focus indicator, the kit's ring just outside the field, leaves the green frame of
+    // a valid entry in sight; the browser's own black ring is not drawn.
+    expect(await frameAndRing(field)).toEqual({
+      border: 'rgb(14, 127, 115)',
+      ring: 'solid 2px rgb(14, 127, 115)',
+      ringOffset: '2px',
+    });
+    await find.focus();
+    expect((await frameAndRing(field)).ring).toMatch(/^\w+ 0px/);
     await find.click();
     await expect(page).toHaveURL(/\/product\/edit\?/);
     expect(paramsOf(page).get('gtin')).toBe('0626123456786');
     // The camera is closed while the panel shows: no picture to hand on.
     expect(paramsOf(page).get('photo')).toBeNull();
+
+    // An editor field shows its focus by its own frame turning primary, and by nothing else.
+    const name = page.getByRole('textbox', { name: 'نام محصول' });
+    await name.focus();
+    expect(await frameAndRing(name)).toMatchObject({ border: 'rgb(14, 127, 115)' });
+    expect((await frameAndRing(name)).ring).toMatch(/^\w+ 0px/);
   });
 });
+
+/** The colour of a field's frame and the ring drawn around it, as the browser draws them. */
+async function frameAndRing(field: Locator) {
+  return field.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      border: style.borderTopColor,
+      ring: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+      ringOffset: style.outlineOffset,
+    };
+  });
+}
 
 test.describe('the product card', () => {
   test('an avoided product warns first, with its note, and its presentations in Jalali dates', async ({
@@ -257,17 +282,18 @@ test.describe('the product card', () => {
       presentedAt: [Date.UTC(2024, 2, 20, 8, 30), Date.UTC(2025, 2, 20, 8, 30)],
     });
     await openApp(page, server(), { seed: { products: [avoided] }, path: '/product/av' });
-    await expect(page.getByText('\u200fاز تجویز این محصول اجتناب کنید')).toBeVisible();
-    await expect(page.getByText('\u200fخارش و قرمزی شدید', { exact: true })).toBeVisible();
-    await expect(page.getByText('\u200fDerma Lab · 30 ml')).toBeVisible();
-    await expect(page.getByText('\u200f۲ بار · اولین ۱۴۰۳/۰۱/۰۱ · آخرین ۱۴۰۳/۱۲/۳۰')).toBeVisible();
+    await expect(page.getByText('از تجویز این محصول اجتناب کنید')).toBeVisible();
+    // In the warning, and in the note block as stored.
+    await expect(page.getByText('خارش و قرمزی شدید', { exact: true })).toHaveCount(2);
+    await expect(page.getByText('Derma Lab · 30 ml')).toBeVisible();
+    await expect(page.getByText('۲ بار · اولین ۱۴۰۳/۰۱/۰۱ · آخرین ۱۴۰۳/۱۲/۳۰')).toBeVisible();
     await checkScreen(page, testInfo, 'avoided');
   });
 
   test('an avoided product without a note says it caused side effects', async ({ page }) => {
     const avoided = product('av2', { name: 'Old Toner', priority: 4, note: '' });
     await openApp(page, server(), { seed: { products: [avoided] }, path: '/product/av2' });
-    await expect(page.getByText('\u200fعارضه داده است')).toBeVisible();
-    await expect(page.getByText('\u200fیادداشتی ثبت نشده — روی مداد بالا بزنید.')).toBeVisible();
+    await expect(page.getByText('عارضه داده است')).toBeVisible();
+    await expect(page.getByText('یادداشتی ثبت نشده — روی مداد بالا بزنید.')).toBeVisible();
   });
 });

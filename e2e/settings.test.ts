@@ -89,11 +89,11 @@ test('erasing while logged in leaves no product, logs out and keeps the server a
   });
   await expect(page.getByText('۲ محصول ثبت\u200cشده')).toBeVisible();
   await openSettings(page);
-  await expect(page.getByText(/^\u200f?۲ محصول$/)).toBeVisible();
+  await expect(page.getByText(/^۲ محصول$/)).toBeVisible();
   await page.getByRole('button', { name: 'پاک کردن داده\u200cهای این گوشی' }).click();
   await checkScreen(page, testInfo, 'settings-confirm-erase');
   await page.getByRole('button', { name: 'بله، همه پاک شود' }).click();
-  await expect(page.getByText(/^\u200f?۰ محصول$/)).toBeVisible();
+  await expect(page.getByText(/^۰ محصول$/)).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'شماره\u200cی موبایل' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'آدرس سرور' })).toHaveValue(server().url);
   await page.getByRole('button', { name: 'بازگشت' }).click();

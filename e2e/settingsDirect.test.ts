@@ -65,7 +65,7 @@ test('a typed key is stored, works against the service, and a refused one is rep
     chat: () => (isRefusing ? { status: 401, json: { error: { message: 'bad key' } } } : filing()),
   });
   await openApp(page, server(), { path: '/settings' });
-  await expect(page.getByText(/^\u200f?نسخه\u200cی آزمایشی$/)).toBeVisible();
+  await expect(page.getByText(/^نسخه\u200cی آزمایشی$/)).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'آدرس سرور' })).toHaveCount(0);
   await expect(page.getByText(/هنوز کلیدی ذخیره نشده است/)).toBeVisible();
   await checkScreen(page, testInfo, 'settings-direct');

@@ -43,7 +43,7 @@ async function register(page: Page, product: typeof FIRST, note: string): Promis
   await page.getByRole('textbox', { name: 'نام محصول' }).fill(product.name);
   await page.getByRole('textbox', { name: 'برند' }).fill(product.brand);
   await page.getByRole('button', { name: /Acne vulgaris/ }).click();
-  await page.getByRole('button', { name: /^\u200fCleanser/ }).click();
+  await page.getByRole('button', { name: /^Cleanser/ }).click();
   await page.getByRole('textbox', { name: 'یادداشت شخصی' }).fill(note);
   await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
   await expect(page).toHaveURL(/\/product\/[^/?]+\?saved=1$/);
@@ -56,7 +56,7 @@ async function register(page: Page, product: typeof FIRST, note: string): Promis
 async function syncNow(page: Page) {
   await page.goto(`${server().url}/settings`);
   await page.getByRole('button', { name: 'همگام\u200cسازی حالا' }).click();
-  await expect(page.getByText(/^\u200f?همگام شد \(ارسال/)).toBeVisible();
+  await expect(page.getByText(/^همگام شد \(ارسال/)).toBeVisible();
 }
 
 test('two phones of one account share their list; the shared catalogue gets only public fields', async ({

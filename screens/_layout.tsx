@@ -18,6 +18,7 @@ import { onPageHide } from '../platform/pageHide';
 import { getSettings } from '../server/settings';
 import { scheduleSync, startAutoSync } from '../server/sync';
 import { FONT_FACES } from '../ui/fontFaces';
+import { dirProps } from '../ui/kit/direction';
 import { applyTheme, colors, onThemeChange, RTL, themeMode } from '../ui/theme';
 import { ThemeVersion } from '../ui/themeVersion';
 import { useStore } from '../ui/useStore';
@@ -96,7 +97,9 @@ export default function RootLayout() {
       <ThemeProvider value={navigationTheme}>
         <ThemeVersion.Provider value={themeVersion}>
           <LocaleDirContext.Provider value="rtl">
-            <View style={[styles.fill, RTL, { backgroundColor: colors.bg }]}>
+            {/* On the web, start and end of every style follow this direction: without it
+                react-native-web takes them as left and right. */}
+            <View {...dirProps('rtl')} style={[styles.fill, RTL, { backgroundColor: colors.bg }]}>
               <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
               <Stack
                 screenOptions={{

@@ -56,3 +56,24 @@ describe('shadow', () => {
     expect(shadow(1)).toMatchObject({ shadowOpacity: 0.15, shadowColor: '#000000' });
   });
 });
+
+describe('contrast of the drawn marks', () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const ratio = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each(['light', 'dark'])('an empty price coin stands out from the %s surfaces', (mode) => {
+    applyTheme(mode);
+    for (const ground of [colors.surface, colors.bg, colors.surfaceAlt]) {
+      expect(ratio(colors.coinEmpty, ground)).toBeGreaterThanOrEqual(3);
+    }
+  });
+});

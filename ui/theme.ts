@@ -23,6 +23,9 @@ const light = {
   mint: '#7DE0C6',
   coin: '#E2A33A',
   coinEdge: '#9A6510',
+  // The rim and glyph of an empty price coin. Drawn in `line` they read at 1.2:1 (1.3:1 in
+  // the dark), and a tier of one looked like no tier at all: at least 3:1 on the surfaces.
+  coinEmpty: '#778B87',
   // #C2412D gave the avoid tag's small bold word 4.4:1 on dangerSoft, below 4.5:1.
   danger: '#B83C29',
   dangerSoft: '#FBE9E5',
@@ -62,6 +65,7 @@ const dark: Palette = {
   mint: '#7DE0C6',
   coin: '#E2A33A',
   coinEdge: '#9A6510',
+  coinEmpty: '#6B8A85',
   danger: '#F0705B',
   dangerSoft: '#3A1D19',
   dangerEdge: '#6B2E25',

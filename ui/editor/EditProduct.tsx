@@ -534,6 +534,7 @@ export function EditProduct() {
                 onPress={() => setDetailsOpen((open) => !open)}
                 accessibilityRole="button"
                 accessibilityState={{ expanded: isDetailsOpen }}
+                aria-expanded={isDetailsOpen}
                 style={styles.detailsHead}
               >
                 <Icon name="flask-outline" size={18} color={colors.primary} />

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Text, TextInput } from '../kit';
@@ -6,22 +5,14 @@ import type { TextInputProps } from '../kit';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 
-export type FieldProps = Omit<TextInputProps, 'style'> & {
+export type FieldProps = Omit<TextInputProps, 'style' | 'focusStyle'> & {
   label?: string;
   isCompact?: boolean;
 };
 
 /** A form field whose frame turns to the primary colour while it has focus. */
-export function Field({
-  label,
-  isCompact = false,
-  multiline,
-  onFocus,
-  onBlur,
-  ...rest
-}: FieldProps) {
+export function Field({ label, isCompact = false, multiline, ...rest }: FieldProps) {
   useThemeVersion();
-  const [hasFocus, setFocus] = useState(false);
   return (
     <View style={styles.block}>
       {label ? (
@@ -33,21 +24,11 @@ export function Field({
         {...rest}
         multiline={multiline}
         accessibilityLabel={rest.accessibilityLabel ?? label ?? rest.placeholder}
-        onFocus={(event) => {
-          setFocus(true);
-          onFocus?.(event);
-        }}
-        onBlur={(event) => {
-          setFocus(false);
-          onBlur?.(event);
-        }}
+        focusStyle={{ borderColor: colors.primary }}
         style={[
           styles.frame,
           multiline ? styles.multi : isCompact ? styles.compact : styles.plain,
-          {
-            borderColor: hasFocus ? colors.primary : colors.line,
-            backgroundColor: colors.surface,
-          },
+          { borderColor: colors.line, backgroundColor: colors.surface },
         ]}
       />
     </View>

@@ -28,7 +28,11 @@ describe('Find tiles', () => {
   it('below 20 products shows the first 12 common problems in vocabulary order, whatever is used', async () => {
     await seed({ products: many(19, { problemIds: ['p_keloid'] }) });
     openAt('/find');
-    expect(tileLabels().slice(1)).toEqual(LEVEL_ONE.slice(0, 12).map((t) => `${t.name}، ۰ محصول`));
+    expect(tileLabels().slice(1)).toEqual(
+      LEVEL_ONE.slice(0, 12).map((t) =>
+        [t.name, t.short, t.fa, '۰ محصول'].filter(Boolean).join('، '),
+      ),
+    );
   });
 
   it('from 20 products puts the most used problems first, an avoid-only one without a count', async () => {
@@ -40,9 +44,9 @@ describe('Find tiles', () => {
     });
     openAt('/find');
     const labels = tileLabels().slice(1);
-    expect(labels[0]).toBe('Rosacea، ۱۷ محصول');
-    expect(labels[1]).toBe('Keloid، ۰ محصول');
-    expect(labels[2]).toBe('Acne vulgaris، ۰ محصول');
+    expect(labels[0]).toBe('Rosacea، روزاسه، ۱۷ محصول');
+    expect(labels[1]).toBe('Keloid، کلوئید، ۰ محصول');
+    expect(labels[2]).toBe('Acne vulgaris، آکنه، ۰ محصول');
     expect(screen.getAllByText(rtl('۱۷ محصول'))).toHaveLength(1);
   });
 
@@ -59,15 +63,19 @@ describe('Find tiles', () => {
       ],
     });
     openAt('/find');
-    expect(screen.getByLabelText('Acne vulgaris، ۲ محصول')).toBeTruthy();
-    expect(screen.getByLabelText('همه\u200cی محصولات، ۲ محصول')).toBeTruthy();
+    expect(screen.getByLabelText('Acne vulgaris، آکنه، ۲ محصول')).toBeTruthy();
+    expect(
+      screen.getByLabelText('همه\u200cی محصولات، به ترتیب اولویت تجویز شما، ۲ محصول'),
+    ).toBeTruthy();
   });
 
   it('with nothing stored shows ۰ on the all tile and still opens every tile', async () => {
     await seed({});
     const view = openAt('/find');
-    expect(screen.getByLabelText('همه\u200cی محصولات، ۰ محصول')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Melasma، ۰ محصول'));
+    expect(
+      screen.getByLabelText('همه\u200cی محصولات، به ترتیب اولویت تجویز شما، ۰ محصول'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Melasma، ملاسما، ۰ محصول'));
     expect(view.getPathname()).toBe('/problem/p_melasma');
   });
 
@@ -77,11 +85,11 @@ describe('Find tiles', () => {
     fireEvent.press(screen.getByRole('tab', { name: rtl('دسته\u200cبندی محصول') }));
     const labels = tileLabels().slice(1);
     expect(labels).toHaveLength(10);
-    expect(labels[0]).toBe('Oral supplement، ۱ محصول');
-    expect(labels[1]).toBe('Sunscreen، ۰ محصول');
+    expect(labels[0]).toBe('Oral supplement، مکمل خوراکی، ۱ محصول');
+    expect(labels[1]).toBe('Sunscreen، ضد آفتاب، ۰ محصول');
     fireEvent.press(screen.getByText(rtl('سایر دسته\u200cها (۷)')));
     expect(screen.getByText(rtl('بستن فهرست'))).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Nail care'));
+    fireEvent.press(screen.getByLabelText('Nail care، مراقبت ناخن'));
     expect(view.getPathname()).toBe('/problem/all');
     expect(view.getSearchParams()).toEqual({ id: 'all', category: 'c_nail' });
   });
@@ -90,9 +98,9 @@ describe('Find tiles', () => {
     await seed({});
     openAt('/find');
     fireEvent.press(screen.getByText(/^\u200fسایر مشکلات \(/));
-    expect(screen.getByLabelText('Alopecia areata')).toBeTruthy();
+    expect(screen.getByLabelText('Alopecia areata، آلوپسی آره\u200cآتا')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: rtl('مشکل بیمار') }));
-    expect(screen.queryByLabelText('Alopecia areata')).toBeNull();
+    expect(screen.queryByLabelText('Alopecia areata، آلوپسی آره\u200cآتا')).toBeNull();
   });
 });
 

@@ -9,16 +9,41 @@ import { toFa } from '../../core/text';
 import { categoryLook } from '../kit/categoryLook';
 import { Icon } from '../kit/Icon';
 import { Text } from '../kit/Text';
+import { faceLabel } from '../kit/webState';
 import { colors, radius, shadow } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { CountPill } from './CountPill';
+
+/** The all-products tile's name for assistive technology: its visible text, then the count. */
+export function allTileLabel(count: number): string {
+  return `همه\u200cی محصولات، به ترتیب اولویت تجویز شما، ${toFa(count)} محصول`;
+}
+
+/**
+ * A tile's name for assistive technology: the tag's name and count, holding every text the
+ * tile shows (its short name and its Persian name), so that a person who reads the tile
+ * aloud to a voice control finds it by the words on it.
+ */
+export function tileLabel(tag: Tag, count: number): string {
+  const shown = tagLabel(tag);
+  return [tag.name, shown !== tag.name ? shown : '', tag.fa ?? '', `${toFa(count)} محصول`]
+    .filter((part) => part !== '')
+    .join('، ');
+}
+
+/** A row of the other tags' list: its name, its Persian name and its count as shown. */
+export function rowLabel(tag: Tag, count: number): string {
+  return [tag.name, tag.fa ?? '', count > 0 ? `${toFa(count)} محصول` : '']
+    .filter((part) => part !== '')
+    .join('، ');
+}
 
 export function AllTile({ count, onPress }: { count: number; onPress: () => void }) {
   useThemeVersion();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`همه\u200cی محصولات، ${toFa(count)} محصول`}
+      {...faceLabel(allTileLabel(count))}
       onPress={onPress}
       style={({ pressed }) => [
         styles.all,
@@ -59,7 +84,7 @@ export const Tile = memo(function Tile({ tag, count, isCategory, onOpen }: TileP
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${tag.name}، ${toFa(count)} محصول`}
+      {...faceLabel(tileLabel(tag, count))}
       onPress={() => onOpen(tag)}
       style={({ pressed }) => [
         styles.tile,
@@ -120,7 +145,7 @@ export const ListRow = memo(function ListRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={tag.name}
+      {...faceLabel(rowLabel(tag, count))}
       onPress={() => onOpen(tag)}
       style={({ pressed }) => [
         styles.row,

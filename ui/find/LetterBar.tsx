@@ -53,6 +53,7 @@ export function LetterBar({ listHeight, present, onLetter }: LetterBarProps) {
         <View key={letter} style={[styles.cell, { height: cell }]} pointerEvents="none">
           <Text
             ltr
+            selectable={false}
             weight="bold"
             size={Math.min(12, cell - 2)}
             style={[styles.letter, { lineHeight: cell }]}
@@ -73,6 +74,8 @@ const styles = StyleSheet.create({
     top: '50%',
     width: 30,
     paddingVertical: BAR_PAD,
+    // A mouse dragged along the bar picks letters; it must not select them as text.
+    userSelect: 'none',
   },
   cell: { alignItems: 'center', justifyContent: 'center' },
   letter: { textAlign: 'center' },

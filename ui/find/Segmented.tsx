@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../kit/Icon';
 import type { IconName } from '../kit/Icon';
 import { Text } from '../kit/Text';
+import { webState } from '../kit/webState';
 import { colors, MIN_TOUCH, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 
@@ -30,6 +31,7 @@ export function Segmented<K extends string>({ tabs, selected, onSelect }: Segmen
             key={tab.key}
             accessibilityRole="tab"
             accessibilityState={{ selected: isSelected }}
+            {...webState({ selected: isSelected })}
             onPress={() => onSelect(tab.key)}
             style={[styles.tab, isSelected ? { backgroundColor: colors.primary } : null]}
           >

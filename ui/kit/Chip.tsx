@@ -6,6 +6,7 @@ import type { IconName } from './Icon';
 import { Text } from './Text';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { webState } from './webState';
 
 export type ChipProps = {
   label: string;
@@ -69,6 +70,7 @@ export function Chip({
       disabled={!onPress}
       accessibilityRole="button"
       accessibilityState={{ selected, disabled: !onPress }}
+      {...webState({ pressed: selected, disabled: !onPress })}
       style={({ pressed }) => [styles.pill, frame, { opacity: pressed ? 0.8 : 1 }]}
     >
       {glyph ? <Icon name={glyph.name} size={16} color={glyph.color} /> : null}

@@ -18,11 +18,15 @@ export function Coin({ filled = true, size = 18 }: CoinProps) {
           height: size,
           borderRadius: size / 2,
           backgroundColor: filled ? colors.coin : 'transparent',
-          borderColor: filled ? colors.coinEdge : colors.line,
+          borderColor: filled ? colors.coinEdge : colors.coinEmpty,
         },
       ]}
     >
-      <Icon name="currency-usd" size={size * 0.72} color={filled ? colors.coinEdge : colors.line} />
+      <Icon
+        name="currency-usd"
+        size={size * 0.72}
+        color={filled ? colors.coinEdge : colors.coinEmpty}
+      />
     </View>
   );
 }

@@ -21,9 +21,12 @@ export function Icon({ name, size = 22, color, style }: IconProps) {
       size={size}
       color={color ?? colors.ink}
       style={style}
-      // The glyph is a private-use character: screen readers get the label of what holds it.
+      // The glyph is a private-use character: it must stay out of the accessible name of
+      // whatever holds it (a button, a chip, a tab), which then reads its text alone.
       accessible={false}
       importantForAccessibility="no"
+      aria-hidden
+      selectable={false}
     />
   );
 }

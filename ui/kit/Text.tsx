@@ -6,6 +6,7 @@ import { toFa } from '../../core/text';
 import { colors, fonts } from '../theme';
 import type { FontWeight } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { dirProps, HAS_DIR } from './direction';
 
 /** The right-to-left mark: a first strong character that makes the paragraph right to left. */
 export const RLM = '\u200f';
@@ -44,11 +45,17 @@ export function Text({
   };
   // A bare number is a count or an amount shown to the user: Persian digits.
   const content = !ltr && typeof children === 'number' ? toFa(children) : children;
+  // The web build sets the paragraph direction on the element, so what is selected and
+  // copied is exactly the text. The phone's text layout takes the direction of the first
+  // strong character and has no setting for it: there the mark stays in front.
+  const isMarked = !ltr && !HAS_DIR;
   return (
-    <RNText {...rest} style={[base, ltr ? styles.ltr : styles.rtl, style]}>
-      {/* react-native-web gives text dir="auto": without the mark, a text that starts with
-          Latin letters or digits would lay out left to right. */}
-      {ltr ? null : RLM}
+    <RNText
+      {...dirProps(ltr ? 'ltr' : 'rtl')}
+      {...rest}
+      style={[base, ltr ? styles.ltr : styles.rtl, style]}
+    >
+      {isMarked ? RLM : null}
       {content}
     </RNText>
   );

@@ -152,6 +152,7 @@ function GroupCard({ group, byId, isExpanded, onToggle, onOpen }: GroupCardProps
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ expanded: isExpanded }}
+        aria-expanded={isExpanded}
         onPress={onToggle}
         style={styles.head}
       >

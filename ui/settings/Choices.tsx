@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../kit';
+import { faceLabel } from '../kit/webState';
 import { colors, MIN_TOUCH, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 
@@ -24,7 +25,7 @@ export function Choices<K extends string>({ value, options, label, onChange }: C
           <Pressable
             key={option.key}
             accessibilityRole="radio"
-            accessibilityLabel={option.label}
+            {...faceLabel(option.label)}
             accessibilityState={{ checked: isChosen }}
             aria-checked={isChosen}
             onPress={() => onChange(option.key)}

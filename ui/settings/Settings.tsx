@@ -38,6 +38,7 @@ import { useStore } from '../useStore';
 import { BackupGroup } from './BackupGroup';
 import { Choices } from './Choices';
 import type { Choice } from './Choices';
+import { webState } from '../kit/webState';
 import { Group } from './Group';
 import { SyncState } from './SyncState';
 
@@ -376,6 +377,7 @@ export function Settings() {
                             key={id}
                             accessibilityRole="button"
                             accessibilityState={{ selected: isCurrent }}
+                            {...webState({ pressed: isCurrent })}
                             onPress={() => onPickModel(id)}
                             style={[
                               styles.modelRow,
