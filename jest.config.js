@@ -1,3 +1,7 @@
+// Local days and visit days are the physician's: tests run on a Tehran clock, where a day
+// starts 3½ hours before it does in UTC, so code that slips into UTC days fails here.
+process.env.TZ = 'Asia/Tehran';
+
 // Pure modules run in plain Node; anything that draws runs under jest-expo.
 const logicDirs = ['core', 'server', 'ai', 'backend', 'platform', 'bench', 'scripts'];
 

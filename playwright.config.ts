@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './e2e/chromium';
 
+// Times the journeys build in Node mean the same local day as in the Tehran browser.
+process.env.TZ = 'Asia/Tehran';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',

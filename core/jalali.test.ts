@@ -1,4 +1,6 @@
+import MONTHS from './fixtures/jalaliMonths.golden.json';
 import { dayKey, jalaliDate, jalaliLong, JALALI_MONTHS, toJalali } from './jalali';
+import { toFa } from './text';
 
 // Local times, so that every case holds in any time zone.
 const at = (y: number, m: number, d: number, h = 12, min = 0) =>
@@ -27,9 +29,14 @@ describe('Jalali dates', () => {
     expect(jalaliDate(at(2024, 3, 20, 0, 5))).toBe('۱۴۰۳/۰۱/۰۱');
   });
 
-  it('names the twelve months in order', () => {
-    expect(JALALI_MONTHS).toHaveLength(12);
-    expect(jalaliLong(at(2024, 8, 15))).toBe(`۲۵ ${JALALI_MONTHS[4]} ۱۴۰۳`);
+  // The reviewed month names are test data of their own, so a misspelt name fails here.
+  it('names the twelve months in order, as the reviewed list spells them', () => {
+    expect(JALALI_MONTHS).toEqual(MONTHS);
+    // The 10th of each month of 1403, from 29 March 2024: six months of 31 days, then 30.
+    MONTHS.forEach((name, i) => {
+      const offset = 31 * Math.min(i, 6) + 30 * Math.max(0, i - 6);
+      expect(jalaliLong(at(2024, 3, 29 + offset))).toBe(`${toFa(10)} ${name} ${toFa(1403)}`);
+    });
   });
 
   it.each([[NaN], [Infinity], [-Infinity], [8.65e15], [null], ['1700000000000']])(
@@ -48,6 +55,26 @@ describe('Jalali dates', () => {
     [NaN, 1, 1],
   ])('toJalali(%p, %p, %p) is no date', (gy, gm, gd) => {
     expect(toJalali(gy, gm, gd)).toEqual({ jy: NaN, jm: NaN, jd: NaN });
+  });
+});
+
+describe('near midnight in Tehran', () => {
+  // Fixed instants, not local times: 20:25 and 20:35 UTC fall on one UTC day but on two
+  // Tehran days (UTC+3:30), so this fails wherever the code takes UTC days.
+  const beforeMidnight = Date.UTC(2024, 2, 19, 20, 25);
+  const afterMidnight = Date.UTC(2024, 2, 19, 20, 35);
+
+  it('runs on the Tehran clock', () => {
+    expect(new Date(afterMidnight).getTimezoneOffset()).toBe(-210);
+  });
+
+  it.each([
+    [beforeMidnight, '2024-3-19', '۱۴۰۲/۱۲/۲۹', '۲۹ اسفند ۱۴۰۲'],
+    [afterMidnight, '2024-3-20', '۱۴۰۳/۰۱/۰۱', '۱ فروردین ۱۴۰۳'],
+  ])('%p is local day %s, %s, %s', (time, key, short, long) => {
+    expect(dayKey(time)).toBe(key);
+    expect(jalaliDate(time)).toBe(short);
+    expect(jalaliLong(time)).toBe(long);
   });
 });
 

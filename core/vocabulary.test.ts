@@ -1,3 +1,4 @@
+import GOLDEN from './fixtures/vocabulary.golden.json';
 import type { Tag } from './records';
 import {
   SEED_CATEGORIES,
@@ -125,6 +126,29 @@ describe('seed records', () => {
       }
     }
     expect(faults).toEqual([]);
+  });
+});
+
+// The reference was written once from the vocabulary's tables and read over by eye; it is
+// test data, so an accidental edit of a name, a Persian name or an alias fails here.
+describe('against the reviewed reference', () => {
+  it.each([
+    ['problems', SEED_PROBLEMS, GOLDEN.problems],
+    ['categories', SEED_CATEGORIES, GOLDEN.categories],
+  ])('holds exactly the reviewed %s, fields in order', (_, records, reference) => {
+    expect(records.map((r) => r.id)).toEqual(reference.map((r) => r.id));
+    records.forEach((record, i) =>
+      expect(JSON.stringify(record)).toBe(JSON.stringify(reference[i])),
+    );
+  });
+
+  it('builds the seed tags from the reviewed records', () => {
+    const reviewed = [...GOLDEN.problems, ...GOLDEN.categories];
+    expect(
+      buildSeedTags().map(({ kind: _k, isSeed: _s, updatedAt: _u, deletedAt: _d, ...fields }) =>
+        JSON.stringify(fields),
+      ),
+    ).toEqual(reviewed.map((r) => JSON.stringify(r)));
   });
 });
 
