@@ -41,7 +41,7 @@ export const PAGE_BYTES = 64 * KIB;
  * The most JSON one push or contribute batch sends (always at least one record). Requests go
  * up uncompressed, so this is what a slow link must carry within the time limit.
  */
-export const BATCH_BYTES = 48 * KIB;
+export const BATCH_BYTES = 64 * KIB;
 
 /** Why the server did not keep a record: too large, or not a record of this app at all. */
 export type RefusalReason = 'tooLarge' | 'invalid';

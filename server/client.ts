@@ -245,6 +245,7 @@ export async function verifyOtp(phone: string, code: string): Promise<boolean> {
       lastPushedAt: 0,
       pullCursor: 0,
       lastContributedAt: 0,
+      refused: [],
     });
   } catch {
     // The token is held in memory; the user is logged in for this run of the app.
@@ -256,7 +257,13 @@ export async function logout(): Promise<void> {
   advanceSession();
   const { token } = await getSettings();
   try {
-    await saveSettings({ token: '', lastPushedAt: 0, pullCursor: 0, lastContributedAt: 0 });
+    await saveSettings({
+      token: '',
+      lastPushedAt: 0,
+      pullCursor: 0,
+      lastContributedAt: 0,
+      refused: [],
+    });
   } catch {
     // Logged out in memory; the next save writes it.
   }

@@ -37,8 +37,27 @@ function phone(
 const storedJson = ({ kv }: Phone): Record<string, unknown> =>
   JSON.parse(kv.data.get(SETTINGS_KEY) ?? '{}') as Record<string, unknown>;
 
-const positions = { lastPushedAt: 11, pullCursor: 12, catalogCursor: 13, lastContributedAt: 14 };
-const zeroPositions = { lastPushedAt: 0, pullCursor: 0, catalogCursor: 0, lastContributedAt: 0 };
+const refusedOne = {
+  phase: 'push',
+  kind: 'product',
+  id: 'p1',
+  updatedAt: 9,
+  reason: 'tooLarge',
+} as const;
+const positions = {
+  lastPushedAt: 11,
+  pullCursor: 12,
+  catalogCursor: 13,
+  lastContributedAt: 14,
+  refused: [refusedOne],
+};
+const zeroPositions = {
+  lastPushedAt: 0,
+  pullCursor: 0,
+  catalogCursor: 0,
+  lastContributedAt: 0,
+  refused: [],
+};
 const syncedWithOther = {
   serverUrl: OTHER,
   serverSource: 'custom',
@@ -95,6 +114,21 @@ describe('loading', () => {
   it('fields of the wrong kind keep their defaults', async () => {
     phone({ ...syncedWithOther, pullCursor: 'x', catalogCursor: null, theme: 'blue' });
     expect(await getSettings()).toMatchObject({ pullCursor: 0, catalogCursor: 0, theme: 'light' });
+  });
+
+  it('keeps the refused records that make sense and reads an unknown reason as "invalid"', async () => {
+    const refused = [
+      refusedOne,
+      { ...refusedOne, phase: 'contribute', reason: 'somethingNew' },
+      { ...refusedOne, kind: 'visit' },
+      { ...refusedOne, updatedAt: '9' },
+      'p1',
+    ];
+    phone({ ...syncedWithOther, refused });
+    expect((await getSettings()).refused).toEqual([
+      refusedOne,
+      { ...refusedOne, phase: 'contribute', reason: 'invalid' },
+    ]);
   });
 
   it.each<[string, string, string, string]>([

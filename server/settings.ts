@@ -1,10 +1,24 @@
 import type { KeyValueStore } from '../core/keyValueStore';
+import type { RefusalReason } from '../core/recordLimits';
 import type { SecureStore } from '../core/secureStore';
 import { advanceSession } from './session';
 
 export type ServerSource = 'builtin' | 'custom' | 'offline';
 export type HomeTone = 'formal' | 'casual';
 export type ThemeName = 'light' | 'dark';
+
+/**
+ * An own record the server did not take in the phase named, at the version it refused. The
+ * position of that phase may pass it; the record is sent again at every run until it changes
+ * or is taken.
+ */
+export type RefusedRecord = {
+  phase: 'push' | 'contribute';
+  kind: 'product' | 'tag';
+  id: string;
+  updatedAt: number;
+  reason: RefusalReason;
+};
 
 export type Settings = {
   serverUrl: string;
@@ -15,6 +29,7 @@ export type Settings = {
   pullCursor: number;
   catalogCursor: number;
   lastContributedAt: number;
+  refused: RefusedRecord[];
   homeTone: HomeTone;
   theme: ThemeName;
 };
@@ -66,6 +81,7 @@ function defaultRecord(): Settings {
     pullCursor: 0,
     catalogCursor: 0,
     lastContributedAt: 0,
+    refused: [],
     homeTone: 'formal',
     theme: 'light',
   };
@@ -92,12 +108,26 @@ export function settle(record: Settings): Settings {
       pullCursor: 0,
       catalogCursor: 0,
       lastContributedAt: 0,
+      refused: [],
     };
   }
   return { ...record, serverUrl: address };
 }
 
 const isPosition = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function refusedOf(v: unknown): RefusedRecord[] {
+  if (!Array.isArray(v)) return [];
+  const out: RefusedRecord[] = [];
+  for (const r of v) {
+    if (!isObject(r) || typeof r.id !== 'string' || !isPosition(r.updatedAt)) continue;
+    if (r.phase !== 'push' && r.phase !== 'contribute') continue;
+    if (r.kind !== 'product' && r.kind !== 'tag') continue;
+    const reason: RefusalReason = r.reason === 'tooLarge' ? 'tooLarge' : 'invalid';
+    out.push({ phase: r.phase, kind: r.kind, id: r.id, updatedAt: r.updatedAt, reason });
+  }
+  return out;
+}
 
 /** A stored object as a record: fields of the wrong kind keep their defaults. */
 export function fromStorage(stored: Record<string, unknown>, token: string): Settings {
@@ -119,6 +149,7 @@ export function fromStorage(stored: Record<string, unknown>, token: string): Set
     pullCursor: isPosition(stored.pullCursor) ? stored.pullCursor : 0,
     catalogCursor: isPosition(stored.catalogCursor) ? stored.catalogCursor : 0,
     lastContributedAt: isPosition(stored.lastContributedAt) ? stored.lastContributedAt : 0,
+    refused: refusedOf(stored.refused),
     homeTone: stored.homeTone === 'casual' ? 'casual' : 'formal',
     theme: stored.theme === 'dark' ? 'dark' : 'light',
   };

@@ -1,4 +1,6 @@
+import { BATCH_BYTES } from '../core/recordLimits';
 import type { Product } from '../core/records';
+import type { SyncChange } from '../core/wire';
 import { createStore } from '../core/store';
 import type { Store } from '../core/store';
 import { createHttpExchange } from '../platform/http';
@@ -22,6 +24,7 @@ import {
   sendAgainFrom,
   startAutoSync,
   subscribeLastSync,
+  refusedChanges,
   syncNow,
   waitingChangeCount,
 } from './sync';
@@ -281,7 +284,8 @@ describe('contribute and push', () => {
   });
 
   it('450 changes go in 200, 200, 50; a failed third batch sends all again next run', async () => {
-    for (let i = 0; i < 450; i++) store.saveProduct({ name: `P${i}` });
+    // Tags are small enough for the count to decide the batches.
+    for (let i = 0; i < 450; i++) store.addTag('problem', `Problem ${i}`);
     let pushes = 0;
     serve((req) => (req.path === '/v1/sync/push' && ++pushes === 3 ? { status: 500 } : undefined));
     expect(await syncNow()).toEqual({ status: 'offline', pushed: 400, pulled: 0, loggedIn: true });
@@ -296,6 +300,23 @@ describe('contribute and push', () => {
     expect(requestsTo('/v1/sync/push').map((r) => bodyOf(r).changes?.length)).toEqual([
       200, 200, 50, 200, 200, 50,
     ]);
+  });
+
+  it('batches of long records are cut by bytes, and a record larger than a batch goes alone', async () => {
+    const note = 'یادداشت بلند درباره‌ی این محصول. '.repeat(60);
+    for (let i = 0; i < 40; i++) {
+      store.saveProduct({ name: `P${i}`, gtin: i === 7 ? null : String(6260000000000 + i), note });
+    }
+    const huge = store.saveProduct({ name: 'Huge', note: 'ن'.repeat(BATCH_BYTES / 2 + 10) });
+    expect(await syncNow()).toMatchObject({ status: 'ok', pushed: 41 });
+    const pushes = requestsTo('/v1/sync/push');
+    for (const req of [...pushes, ...requestsTo('/v1/catalog/contribute')]) {
+      const isAlone = (bodyOf(req).changes ?? []).some((c) => (c as SyncChange).id === huge.id);
+      if (isAlone) expect(bodyOf(req).changes).toHaveLength(1);
+      else expect(Buffer.byteLength(req.body)).toBeLessThanOrEqual(BATCH_BYTES + 20);
+    }
+    expect(pushes.length).toBeGreaterThan(2);
+    expect(pushes.flatMap((r) => bodyOf(r).changes)).toHaveLength(41);
   });
 
   it('a failed contribution ends the run and keeps its position', async () => {
@@ -316,6 +337,188 @@ describe('contribute and push', () => {
     expect(bodyOf(requestsTo('/v1/sync/push').at(-1)).changes).toEqual([
       expect.objectContaining({ kind: 'product', id: edited.id }),
     ]);
+  });
+});
+
+describe('records the server refuses', () => {
+  const isLong = (item: Record<string, unknown>) => {
+    const data = (item.data ?? item) as { note?: string; name?: string };
+    return (data.note ?? data.name ?? '').length > 20;
+  };
+
+  it('are not counted, stay pending by name past the position, and go again until taken', async () => {
+    backend.refuse = (item, path) =>
+      path === '/v1/sync/push' && isLong(item) ? 'tooLarge' : undefined;
+    const before = store.saveProduct({ name: 'Before' });
+    const long = store.saveProduct({ name: 'Long', note: 'x'.repeat(30) });
+    const after = store.saveProduct({ name: 'After' });
+    expect(await syncNow()).toMatchObject({ status: 'ok', pushed: 2 });
+    const settings = await getSettings();
+    expect(settings.lastPushedAt).toBe(after.updatedAt);
+    expect(settings.refused).toEqual([
+      {
+        phase: 'push',
+        kind: 'product',
+        id: long.id,
+        updatedAt: long.updatedAt,
+        reason: 'tooLarge',
+      },
+    ]);
+    expect([...backend.account.keys()].sort()).toEqual(
+      [`product:${before.id}`, `product:${after.id}`].sort(),
+    );
+    const { products, tags } = store.getState();
+    expect(refusedChanges(products, tags, settings.refused)).toEqual([
+      { kind: 'product', record: long, reason: 'tooLarge' },
+    ]);
+
+    // Unchanged, it goes again alone, and is refused again.
+    expect(await syncNow()).toMatchObject({ status: 'ok', pushed: 0 });
+    expect(bodyOf(requestsTo('/v1/sync/push').at(-1)).changes).toEqual([
+      expect.objectContaining({ id: long.id }),
+    ]);
+    expect((await getSettings()).refused).toHaveLength(1);
+
+    // Once changed it is no longer shown as refused; once taken it is gone from the list.
+    const shortened = store.saveProduct({ id: long.id, note: 'short' });
+    expect(refusedChanges(store.getState().products, [], (await getSettings()).refused)).toEqual(
+      [],
+    );
+    expect(await syncNow()).toMatchObject({ status: 'ok', pushed: 1 });
+    expect(await getSettings()).toMatchObject({ refused: [], lastPushedAt: shortened.updatedAt });
+    expect(backend.account.get(`product:${long.id}`)?.record.data).toMatchObject({
+      note: 'short',
+    });
+  });
+
+  it('survive a restart of the app: the list is kept with the position', async () => {
+    backend.refuse = (item, path) =>
+      path === '/v1/sync/push' && isLong(item) ? 'invalid' : undefined;
+    const long = store.saveProduct({ name: 'Long', note: 'x'.repeat(30) });
+    await syncNow();
+    configureSettings({
+      storage: kv,
+      secure: createMemorySecureStore(),
+      build: { serverUrl: server.url },
+    });
+    await saveSettings({ token: TOKEN });
+    expect((await getSettings()).refused).toEqual([
+      expect.objectContaining({ id: long.id, reason: 'invalid' }),
+    ]);
+    await syncNow();
+    expect(bodyOf(requestsTo('/v1/sync/push').at(-1)).changes).toEqual([
+      expect.objectContaining({ id: long.id }),
+    ]);
+  });
+
+  it('from a contribution are sent again too, apart from the push', async () => {
+    backend.refuse = (item, path) =>
+      path === '/v1/catalog/contribute' && item.gtin === '6260000000024' ? 'invalid' : undefined;
+    const kept = store.saveProduct({ name: 'Kept', gtin: '6260000000017' });
+    const odd = store.saveProduct({ name: 'Odd', gtin: '6260000000024' });
+    expect(await syncNow()).toMatchObject({ status: 'ok', pushed: 2 });
+    expect(await getSettings()).toMatchObject({
+      lastContributedAt: odd.updatedAt,
+      refused: [{ phase: 'contribute', kind: 'product', id: odd.id, reason: 'invalid' }],
+    });
+    // The sync state tells of pushes only: the record itself reached the account.
+    expect(refusedChanges(store.getState().products, [], (await getSettings()).refused)).toEqual(
+      [],
+    );
+    backend.refuse = undefined;
+    await syncNow();
+    expect(bodyOf(requestsTo('/v1/catalog/contribute').at(-1)).products).toEqual([
+      expect.objectContaining({ gtin: odd.gtin }),
+    ]);
+    expect((await getSettings()).refused).toEqual([]);
+    expect(backend.contributed.map((c) => (c as { gtin: string }).gtin)).toEqual([
+      kept.gtin,
+      odd.gtin,
+    ]);
+  });
+
+  it.each<[string, (ids: string[]) => unknown]>([
+    ['an answer without the list (an older server)', () => ({ ok: true })],
+    ['a list that is not a list', () => ({ refused: 'all' })],
+    ['entries without a text id', () => ({ refused: [{ index: 0 }, { id: 7 }, null] })],
+    ['an id the batch does not hold', () => ({ refused: [{ index: 0, id: 'other' }] })],
+  ])('%s counts everything as taken', async (_label, answer) => {
+    store.saveProduct({ name: 'A' });
+    store.saveProduct({ name: 'B' });
+    serve((req) =>
+      req.path === '/v1/sync/push'
+        ? { json: answer((bodyOf(req).changes as SyncChange[]).map((c) => c.id)) }
+        : undefined,
+    );
+    expect(await syncNow()).toMatchObject({ status: 'ok', pushed: 2 });
+    expect((await getSettings()).refused).toEqual([]);
+  });
+
+  it.each<[string, (ids: string[]) => unknown]>([
+    ['its place and id', (ids) => ({ refused: [{ index: 1, id: ids[1], reason: 'tooLarge' }] })],
+    ['its id at a wrong place', (ids) => ({ refused: [{ index: 0, id: ids[1], reason: 'x' }] })],
+    ['its id alone', (ids) => ({ refused: [{ id: ids[1] }] })],
+  ])('a refusal is matched by %s', async (_label, answer) => {
+    store.saveProduct({ name: 'A' });
+    const b = store.saveProduct({ name: 'B' });
+    serve((req) =>
+      req.path === '/v1/sync/push'
+        ? { json: answer((bodyOf(req).changes as SyncChange[]).map((c) => c.id)) }
+        : undefined,
+    );
+    expect(await syncNow()).toMatchObject({ status: 'ok', pushed: 1 });
+    expect((await getSettings()).refused).toEqual([expect.objectContaining({ id: b.id })]);
+  });
+});
+
+describe('records as pulled', () => {
+  const remote = (id: string, updatedAt: number, gtin: string | null = null) => ({
+    kind: 'product',
+    id,
+    updatedAt,
+    data: {
+      ...store.getState().products[0],
+      id,
+      gtin,
+      name: 'R ' + id,
+      updatedAt,
+      deletedAt: null,
+    },
+  });
+
+  it('are not sent back, while any local edit of them is', async () => {
+    store.saveProduct({ name: 'Own' });
+    await syncNow();
+    for (const id of ['r1', 'r2', 'r3'])
+      backend.addRemote(remote(id, T0 + 5000, '626000000001' + id.slice(1)));
+    expect(await syncNow()).toMatchObject({ pulled: 3 });
+    const before = server.requests.length;
+    expect(await syncNow()).toMatchObject({ status: 'ok', pushed: 0 });
+    const sent = server.requests.slice(before).filter((r) => r.method === 'POST');
+    expect(sent).toEqual([]);
+
+    // Edited here, a pulled record goes up, even with a clock behind the remote stamp.
+    const edited = store.saveProduct({ id: 'r2', note: 'mine' });
+    expect(edited.updatedAt).toBeGreaterThan(T0 + 5000);
+    expect(await syncNow()).toMatchObject({ pushed: 1 });
+    expect(bodyOf(requestsTo('/v1/sync/push').at(-1)).changes).toEqual([
+      expect.objectContaining({ id: 'r2', data: expect.objectContaining({ note: 'mine' }) }),
+    ]);
+  });
+
+  it('are sent back after a new login, when the account may be another', async () => {
+    store.saveProduct({ name: 'Own' });
+    await syncNow();
+    backend.addRemote(remote('r1', T0 + 5000));
+    await syncNow();
+    await logout();
+    await saveSettings({ token: TOKEN });
+    await syncNow();
+    expect(
+      requestsTo('/v1/sync/push')
+        .flatMap((r) => bodyOf(r).changes as SyncChange[])
+        .filter((c) => c.id === 'r1'),
+    ).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,6 @@
 import type { SyncChange } from '../core/wire';
+import { BATCH_BYTES, jsonBytes } from '../core/recordLimits';
+import type { RefusalReason } from '../core/recordLimits';
 import type { Product, Tag } from '../core/records';
 import { publicLayer } from '../core/search';
 import type { PublicProduct } from '../core/search';
@@ -7,7 +9,7 @@ import type { Store } from '../core/store';
 import { logout, request } from './client';
 import { advanceSession, currentSession } from './session';
 import { getSettings, saveSettings, tidyUrl } from './settings';
-import type { SettingsPatch } from './settings';
+import type { RefusedRecord, SettingsPatch } from './settings';
 
 export type { PublicProduct };
 
@@ -63,11 +65,59 @@ function highestStamp(list: readonly { updatedAt: number }[]): number {
   return highest;
 }
 
-function batches<T>(list: readonly T[]): T[][] {
+/**
+ * Batches of at most BATCH_SIZE items and BATCH_BYTES of JSON, each holding at least one item,
+ * so that a slow link carries every request within its time limit.
+ */
+function batches<T>(list: readonly T[], sent: (item: T) => unknown): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < list.length; i += BATCH_SIZE) out.push(list.slice(i, i + BATCH_SIZE));
+  let batch: T[] = [];
+  let bytes = 0;
+  for (const item of list) {
+    const size = jsonBytes(sent(item)) + 1;
+    if (batch.length > 0 && (batch.length >= BATCH_SIZE || bytes + size > BATCH_BYTES)) {
+      out.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(item);
+    bytes += size;
+  }
+  if (batch.length > 0) out.push(batch);
   return out;
 }
+
+/**
+ * The places of a batch that the server named as refused, with the reason. A name is the
+ * record's id (a push) or GTIN (a contribution); its place, when it matches, tells apart two
+ * records of one name. A server that names none (an older one) took them all.
+ */
+function refusalsOf(answer: unknown, names: readonly string[]): Map<number, RefusalReason> {
+  const out = new Map<number, RefusalReason>();
+  if (!isObject(answer) || !Array.isArray(answer.refused)) return out;
+  for (const entry of answer.refused) {
+    if (!isObject(entry) || typeof entry.id !== 'string') continue;
+    const reason: RefusalReason = entry.reason === 'tooLarge' ? 'tooLarge' : 'invalid';
+    const index = entry.index;
+    if (typeof index === 'number' && names[index] === entry.id) out.set(index, reason);
+    else names.forEach((name, i) => name === entry.id && out.set(i, reason));
+  }
+  return out;
+}
+
+// Records taken by pull, at the version taken, for the session they were taken in. The
+// server holds that version or a newer one, so sending it back would change nothing there:
+// the next contribute and push leave them out. A local edit always stamps a record above
+// every version the store has seen, so an edited record never matches and is always sent.
+// Kept in memory only: after a restart such records are sent back once, as before.
+let pulledVersions: { session: number; versions: Map<string, number> } | undefined;
+
+function pulledIn(session: number): Map<string, number> {
+  if (pulledVersions?.session !== session) pulledVersions = { session, versions: new Map() };
+  return pulledVersions.versions;
+}
+
+const recordKey = (kind: string, id: string) => `${kind}:${id}`;
 
 /** Gives the next page's cursor, or undefined for an answer that cannot be taken. */
 function checkedPage(
@@ -99,6 +149,34 @@ export function waitingChangeCount(
   for (const p of products) if (isWaitingProduct(p, lastPushedAt)) count += 1;
   for (const t of tags) if (isWaitingTag(t, lastPushedAt)) count += 1;
   return count;
+}
+
+/** An own record the server refused at the version the phone holds, and why. */
+export type RefusedChange =
+  | { kind: 'product'; record: Product; reason: RefusalReason }
+  | { kind: 'tag'; record: Tag; reason: RefusalReason };
+
+/**
+ * The own changes the last push left on the phone because the server refused them: those the
+ * phone still holds at the refused version. A record changed since waits for the next push.
+ */
+export function refusedChanges(
+  products: readonly Product[],
+  tags: readonly Tag[],
+  refused: readonly RefusedRecord[],
+): RefusedChange[] {
+  const out: RefusedChange[] = [];
+  for (const r of refused) {
+    if (r.phase !== 'push') continue;
+    if (r.kind === 'product') {
+      const record = products.find((p) => p.id === r.id && p.updatedAt === r.updatedAt);
+      if (record) out.push({ kind: 'product', record, reason: r.reason });
+    } else {
+      const record = tags.find((t) => t.id === r.id && t.updatedAt === r.updatedAt);
+      if (record) out.push({ kind: 'tag', record, reason: r.reason });
+    }
+  }
+  return out;
 }
 
 export async function doSync(): Promise<SyncResult> {
@@ -165,6 +243,15 @@ export async function doSync(): Promise<SyncResult> {
   if (account.token === '') return { status: 'ok', pushed: 0, pulled: 0, loggedIn: false };
 
   const { products, tags } = store.getState();
+  const takenByPull = pulledIn(session);
+  const isAsPulled = (kind: string, record: { id: string; updatedAt: number }) =>
+    takenByPull.get(recordKey(kind, record.id)) === record.updatedAt;
+  // Records the server refused before go again, whatever the positions say, until taken.
+  let refused = account.refused;
+  const held = new Set(refused.map((r) => `${r.phase}:${recordKey(r.kind, r.id)}`));
+  const isHeld = (phase: RefusedRecord['phase'], kind: string, id: string) =>
+    held.has(`${phase}:${recordKey(kind, id)}`);
+  const isRefusedIn = (phase: RefusedRecord['phase']) => refused.some((r) => r.phase === phase);
 
   // Contribute: the public layer of own products to the shared catalog.
   const contributions = products.filter(
@@ -172,39 +259,64 @@ export async function doSync(): Promise<SyncResult> {
       !!p.gtin &&
       p.name.trim() !== '' &&
       p.deletedAt === null &&
-      p.updatedAt > account.lastContributedAt,
+      (p.updatedAt > account.lastContributedAt || isHeld('contribute', 'product', p.id)),
   );
-  for (const batch of batches(contributions)) {
+  const contributed: RefusedRecord[] = [];
+  const layers = contributions
+    .filter((p) => !isAsPulled('product', p))
+    .map((product) => ({ product, layer: publicLayer(product) }));
+  for (const batch of batches(layers, (item) => item.layer)) {
     const answer = await request(
       '/v1/catalog/contribute',
-      postJson({ products: batch.map(publicLayer) }),
+      postJson({ products: batch.map((item) => item.layer) }),
       SYNC_TIME_LIMIT_MS,
     );
     if (answer === undefined || !(await isCurrent())) return end(true);
-  }
-  if (contributions.length > 0) {
-    if (!(await savePosition({ lastContributedAt: highestStamp(contributions) }))) {
-      return end(true);
+    for (const [index, reason] of refusalsOf(
+      answer,
+      batch.map((item) => item.layer.gtin),
+    )) {
+      const { id, updatedAt } = (batch[index] as (typeof batch)[number]).product;
+      contributed.push({ phase: 'contribute', kind: 'product', id, updatedAt, reason });
     }
+  }
+  if (contributions.length > 0 || isRefusedIn('contribute')) {
+    refused = [...refused.filter((r) => r.phase !== 'contribute'), ...contributed];
+    const position = Math.max(account.lastContributedAt, highestStamp(contributions));
+    if (!(await savePosition({ lastContributedAt: position, refused }))) return end(true);
   }
 
   // Push: every own record changed since the last push, products first.
   const since = account.lastPushedAt;
   const changes: SyncChange[] = [
     ...products
-      .filter((p) => isWaitingProduct(p, since))
+      .filter((p) => isWaitingProduct(p, since) || isHeld('push', 'product', p.id))
       .map((p): SyncChange => ({ kind: 'product', id: p.id, updatedAt: p.updatedAt, data: p })),
     ...tags
-      .filter((t) => isWaitingTag(t, since))
+      .filter((t) => isWaitingTag(t, since) || (t.isSeed !== true && isHeld('push', 'tag', t.id)))
       .map((t): SyncChange => ({ kind: 'tag', id: t.id, updatedAt: t.updatedAt, data: t })),
   ];
-  for (const batch of batches(changes)) {
+  const notTaken: RefusedRecord[] = [];
+  const sent = changes.filter((c) => !isAsPulled(c.kind, c));
+  for (const batch of batches(sent, (change) => change)) {
     const answer = await request('/v1/sync/push', postJson({ changes: batch }), SYNC_TIME_LIMIT_MS);
     if (answer === undefined || !(await isCurrent())) return end(true);
-    pushed += batch.length;
+    const refusals = refusalsOf(
+      answer,
+      batch.map((c) => c.id),
+    );
+    pushed += batch.length - refusals.size;
+    for (const [index, reason] of refusals) {
+      const { kind, id, updatedAt } = batch[index] as SyncChange;
+      notTaken.push({ phase: 'push', kind, id, updatedAt, reason });
+    }
   }
-  if (changes.length > 0) {
-    if (!(await savePosition({ lastPushedAt: highestStamp(changes) }))) return end(true);
+  if (changes.length > 0 || isRefusedIn('push')) {
+    // The position passes the refused records too: they are kept by name instead.
+    refused = [...refused.filter((r) => r.phase !== 'push'), ...notTaken];
+    const position = Math.max(since, highestStamp(changes));
+    if (!(await savePosition({ lastPushedAt: position, refused }))) return end(true);
+    takenByPull.clear();
   }
 
   // Pull: the account's changes made elsewhere.
@@ -220,7 +332,11 @@ export async function doSync(): Promise<SyncResult> {
     if (!page) return end(true);
     for (const change of page.list) {
       if (!isObject(change) || typeof change.kind !== 'string') continue;
-      if (store.applyRemote(change.kind, change.data)) pulled += 1;
+      if (!store.applyRemote(change.kind, change.data)) continue;
+      pulled += 1;
+      // Taken, so the record is an object with a text id and a numeric stamp.
+      const { id, updatedAt } = change.data as { id: string; updatedAt: number };
+      takenByPull.set(recordKey(change.kind, id), updatedAt);
     }
     if (!(await isStored())) return end(true);
     if (!(await savePosition({ pullCursor: page.cursor }))) return end(true);

@@ -16,6 +16,11 @@ export type SyncBackend = {
   addCard(card: Card): void;
   /** A change made on another phone of the same account, taken even when older. */
   addRemote(record: AccountRecord): void;
+  /**
+   * When set, the server names what it refuses in its push and contribute answers, as a
+   * current server does; unset, it answers as an older server that names nothing.
+   */
+  refuse?: (item: Record<string, unknown>, path: string) => string | undefined;
 };
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -70,15 +75,25 @@ export function createSyncBackend(pageSize = 3): SyncBackend {
       }
       if (!isAuthorized) return { status: 401, json: {} };
       const body = isObject(req.json) ? req.json : {};
+      const refused: { index: number; id: string; reason: string }[] = [];
+      const isRefused = (item: unknown, index: number, name: unknown) => {
+        const reason = isObject(item) ? backend.refuse?.(item, req.path) : undefined;
+        if (reason) refused.push({ index, id: String(name), reason });
+        return reason !== undefined;
+      };
+      const answer = () => ({ json: backend.refuse ? { ok: true, refused } : { ok: true } });
       if (req.method === 'POST' && req.path === '/v1/catalog/contribute') {
-        contributed.push(...(Array.isArray(body.products) ? body.products : []));
-        return { json: { ok: true } };
+        (Array.isArray(body.products) ? body.products : []).forEach((item: unknown, i) => {
+          if (!isRefused(item, i, isObject(item) ? item.gtin : '')) contributed.push(item);
+        });
+        return answer();
       }
       if (req.method === 'POST' && req.path === '/v1/sync/push') {
-        for (const change of Array.isArray(body.changes) ? body.changes : []) {
-          if (isObject(change)) take(change as AccountRecord);
-        }
-        return { json: { ok: true } };
+        (Array.isArray(body.changes) ? body.changes : []).forEach((change: unknown, i) => {
+          if (!isObject(change) || isRefused(change, i, change.id)) return;
+          take(change as AccountRecord);
+        });
+        return answer();
       }
       if (req.method === 'GET' && req.path.startsWith('/v1/sync/pull')) {
         const p = page(

@@ -5,7 +5,9 @@ import { createHttpExchange } from '../../platform/http';
 import { createMemoryKeyValue } from '../../testing/memoryKeyValue';
 import { createMemorySecureStore } from '../../testing/memorySecureStore';
 import { nodeFetch } from '../../testing/nodeFetch';
-import { configureServerClient } from '../../server/client';
+import { configureServerClient, sendOtp, verifyOtp } from '../../server/client';
+import { startTestServer } from '../../testing/backendApp';
+import type { TestServer } from '../../testing/backendApp';
 import { startFakeServer } from '../../testing/fakeServer';
 import type { FakeServer } from '../../testing/fakeServer';
 import { createSyncBackend } from '../../testing/fakeSyncBackend';
@@ -48,6 +50,9 @@ describe('the sync state texts', () => {
   });
 });
 
+// The kit's Text puts the right-to-left mark in front of every text.
+const shown = (pattern: RegExp) => screen.findByText(pattern);
+
 describe('SyncState', () => {
   let server: FakeServer;
 
@@ -75,9 +80,6 @@ describe('SyncState', () => {
   });
   afterEach(() => server.close());
 
-  // The kit's Text puts the right-to-left mark in front of every text.
-  const shown = (pattern: RegExp) => screen.findByText(pattern);
-
   it('follows each run and each own change: waiting, sent, then the server gone', async () => {
     render(<SyncState />);
     saveProduct({ name: 'Cream' });
@@ -99,5 +101,74 @@ describe('SyncState', () => {
     });
     expect(await shown(/سرور در دسترس نبود \(.+\)\. آخرین همگام\u200cسازی/)).toBeTruthy();
     expect(await shown(/۱ تغییر این گوشی در انتظار ارسال است/)).toBeTruthy();
+  });
+});
+
+describe('SyncState against the real server', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    configureStore({ storage: createMemoryKeyValue() });
+    await initStore();
+  });
+
+  beforeEach(async () => {
+    await resetStore();
+    server = await startTestServer();
+    const kv = createMemoryKeyValue();
+    configureSettings({
+      storage: kv,
+      secure: createMemorySecureStore(),
+      build: { serverUrl: server.url },
+    });
+    configureServerClient({ http: createHttpExchange(nodeFetch), storage: kv });
+    expect(await sendOtp('09120000001')).toBe(true);
+    const code = /\d{6}/.exec(server.sms.get('09120000001')?.at(-1) ?? '')?.[0] ?? '';
+    expect(await verifyOtp('09120000001', code)).toBe(true);
+  });
+  afterEach(() => server.close());
+
+  const onServer = () =>
+    (
+      server.db.prepare('SELECT id, data FROM records ORDER BY id').all() as {
+        id: string;
+        data: string;
+      }[]
+    ).map((r) => [r.id, (JSON.parse(r.data) as { data: { note: string } }).data.note]);
+
+  it('names a record over the limit, keeps it until it is shortened, and lets the rest arrive', async () => {
+    // Made by an older version of the app, which had no length on the note.
+    const first = saveProduct({ name: 'Cream', note: 'a' });
+    const long = saveProduct({ name: 'Long note', note: 'ی'.repeat(40_000) });
+    const last = saveProduct({ name: 'Gel', note: 'c' });
+    render(<SyncState />);
+
+    await act(async () => {
+      expect(await syncNow()).toMatchObject({ status: 'ok', pushed: 2 });
+    });
+    expect(await shown(/^\u200f۱ تغییر به سرور نرسید$/)).toBeTruthy();
+    expect(await shown(/«Long note»: از اندازه\u200cی مجاز بزرگ\u200cتر است/)).toBeTruthy();
+    expect(onServer()).toEqual(
+      [
+        [first.id, 'a'],
+        [last.id, 'c'],
+      ].sort(),
+    );
+
+    // Still refused on the next run; shortened, it goes up and the line goes away.
+    await act(async () => {
+      expect(await syncNow()).toMatchObject({ status: 'ok', pushed: 0 });
+    });
+    expect(await shown(/۱ تغییر به سرور نرسید/)).toBeTruthy();
+    await act(async () => {
+      saveProduct({ id: long.id, note: 'کوتاه' });
+    });
+    expect(screen.queryByText(/تغییر به سرور نرسید/)).toBeNull();
+    await act(async () => {
+      expect(await syncNow()).toMatchObject({ status: 'ok', pushed: 1 });
+    });
+    expect(await shown(/همه\u200cی تغییرهای این گوشی فرستاده شده است/)).toBeTruthy();
+    expect(screen.queryByText(/تغییر به سرور نرسید/)).toBeNull();
+    expect(onServer().find(([id]) => id === long.id)).toEqual([long.id, 'کوتاه']);
   });
 });
