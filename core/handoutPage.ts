@@ -142,10 +142,3 @@ export function handoutHtml(page: HandoutPage): string {
     '</main></body></html>',
   ].join('');
 }
-
-/** "tirnus-handout-2026-12-24", the local day in Latin digits: safe in every messenger. */
-export function handoutFileName(time: number): string {
-  const d = new Date(time);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `tirnus-handout-${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}

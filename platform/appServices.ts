@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 
 import { configureDirectAi } from '../ai/directClient';
 import { configureAiOperations } from '../ai/operations';
+import { configureHandouts, loadHandouts } from '../core/handoutStore';
 import { configureStore } from '../core/store';
 import { configureServerClient } from '../server/client';
 import { configureSettings } from '../server/settings';
@@ -20,6 +21,8 @@ export function configureAppServices(): void {
   if (isConfigured) return;
   isConfigured = true;
   configureStore({ storage: deviceKeyValue });
+  configureHandouts({ storage: deviceKeyValue });
+  void loadHandouts();
   configureSettings({
     storage: deviceKeyValue,
     secure: deviceSecureStore,

@@ -42,6 +42,7 @@ const ROUTES: [string, string][] = [
   ['/login?next=/scan', '/login'],
   ['/settings', '/settings'],
   ['/report', '/report'],
+  ['/handout', '/handout'],
 ];
 
 // The test renderer's AppState hands back no subscription; this one records the handlers.

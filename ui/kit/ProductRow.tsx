@@ -16,17 +16,30 @@ export function noteLine(note: string): string {
   return (note.split(/\r\n|\r|\n/)[0] ?? '').trim();
 }
 
-export function ProductRow({ product }: { product: Product }) {
+export type ProductRowProps = {
+  product: Product;
+  /** Set while products are picked: the row then toggles its mark instead of opening the card. */
+  isPicked?: boolean;
+  onPick?: (product: Product) => void;
+};
+
+export function ProductRow({ product, isPicked, onPick }: ProductRowProps) {
   useThemeVersion();
   const router = useRouter();
+  const isPicking = onPick !== undefined;
   const avoid = isAvoid(product);
   const note = noteLine(product.note);
   const brand = product.brand.trim();
   const hasMeta = brand !== '' || product.priceTier !== null || avoid;
   return (
     <Pressable
-      accessibilityRole="button"
-      onPress={() => router.push({ pathname: '/product/[id]', params: { id: product.id } })}
+      accessibilityRole={isPicking ? 'checkbox' : 'button'}
+      accessibilityState={isPicking ? { checked: isPicked === true } : undefined}
+      onPress={() =>
+        isPicking
+          ? onPick(product)
+          : router.push({ pathname: '/product/[id]', params: { id: product.id } })
+      }
       style={({ pressed }) => [
         styles.row,
         { backgroundColor: colors.surface },
@@ -57,7 +70,15 @@ export function ProductRow({ product }: { product: Product }) {
           </Text>
         ) : null}
       </View>
-      <Icon name="chevron-left" color={colors.faint} />
+      {isPicking ? (
+        <Icon
+          name={isPicked ? 'checkbox-marked-circle' : 'checkbox-blank-circle-outline'}
+          size={26}
+          color={isPicked ? colors.primary : colors.faint}
+        />
+      ) : (
+        <Icon name="chevron-left" color={colors.faint} />
+      )}
     </Pressable>
   );
 }

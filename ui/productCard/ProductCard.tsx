@@ -29,6 +29,7 @@ import { Text } from '../kit/Text';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { useStore } from '../useStore';
+import { ForPatientButton } from '../handout/ForPatientButton';
 import { presentationSummary } from './presentations';
 
 type Named = { id: string; tag: Tag };
@@ -85,6 +86,7 @@ export function ProductCard() {
         ) : null}
         {avoid ? <AvoidBanner note={product.note} /> : null}
         <HeaderCard product={product} />
+        <ForPatientButton product={product} />
         <Card style={styles.block}>
           <View style={styles.heading}>
             <Icon name="note-text-outline" size={20} color={colors.primary} />

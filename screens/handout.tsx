@@ -1,0 +1,3 @@
+import { Handout } from '../ui/handout/Handout';
+
+export default Handout;
