@@ -106,6 +106,27 @@ describe('the backup file', () => {
     expect(readBackup(backupText(good))).toEqual({ isBackup: true, backup: good, skipped: 0 });
   });
 
+  it('holds the past patient handouts only when they are handed in', async () => {
+    const p = await phone();
+    const past = {
+      id: 'h1',
+      at: T0,
+      title: 'آکنه',
+      items: [{ productId: 'a', instruction: 'شب\u200cها', name: 'Cream' }],
+    };
+    expect(makeBackup(p.store.getState(), T0)).not.toHaveProperty('handouts');
+    expect(makeBackup(p.store.getState(), T0, [])).not.toHaveProperty('handouts');
+    const withHandouts = makeBackup(p.store.getState(), T0, [past]);
+    expect(readBackup(backupText(withHandouts))).toEqual({
+      isBackup: true,
+      backup: { ...withHandouts, handouts: [past] },
+      skipped: 0,
+    });
+    // One that cannot be read is skipped and counted like any record.
+    const text = JSON.stringify({ ...withHandouts, handouts: [past, { id: 'h2', items: [] }] });
+    expect(readBackup(text)).toMatchObject({ backup: { handouts: [past] }, skipped: 1 });
+  });
+
   it.each([
     ['text that is not JSON', 'not json {', NOT_A_BACKUP],
     ['a file cut short', backupText(good).slice(0, 40), DAMAGED_BACKUP],

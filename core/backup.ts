@@ -4,6 +4,8 @@
 // with the rule the store applies to the server's records, so it can only bring newer
 // versions in; it never removes anything that the file does not mark deleted.
 
+import { readPastHandout } from './handout';
+import type { PastHandout } from './handout';
 import { isProductRecord } from './records';
 import type { Product, Tag, Visit } from './records';
 import type { Store, StoreState } from './store';
@@ -19,6 +21,8 @@ export type Backup = {
   products: Product[];
   tags: Tag[];
   visits: Visit[];
+  /** The last patient handouts, only when the physician chose to include them. */
+  handouts?: PastHandout[];
 };
 
 /** A backup read whole, less the records that could not be read (`skipped` counts them). */
@@ -45,7 +49,11 @@ export const NEWER_BACKUP =
 export const DAMAGED_BACKUP = 'این فایل پشتیبان خراب است یا کامل ذخیره نشده است؛ چیزی تغییر نکرد.';
 
 /** The store's records as a backup: tags of the built-in vocabulary are left out. */
-export function makeBackup(state: Pick<StoreState, 'products' | 'tags' | 'visits'>, now: number) {
+export function makeBackup(
+  state: Pick<StoreState, 'products' | 'tags' | 'visits'>,
+  now: number,
+  handouts?: readonly PastHandout[],
+) {
   const backup: Backup = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -54,6 +62,7 @@ export function makeBackup(state: Pick<StoreState, 'products' | 'tags' | 'visits
     tags: state.tags.filter((t) => t.isSeed !== true),
     visits: state.visits,
   };
+  if (handouts && handouts.length > 0) backup.handouts = [...handouts];
   return backup;
 }
 
@@ -102,7 +111,7 @@ export function readBackup(text: string): BackupReading {
   if (!isObject(parsed) || parsed.format !== BACKUP_FORMAT) {
     return { isBackup: false, problem: NOT_A_BACKUP };
   }
-  const { version, exportedAt, products, tags, visits } = parsed;
+  const { version, exportedAt, products, tags, visits, handouts } = parsed;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
     return { isBackup: false, problem: NOT_A_BACKUP };
   }
@@ -120,18 +129,21 @@ export function readBackup(text: string): BackupReading {
     tags: tags.filter(isTagRecord) as Tag[],
     visits: visits.filter(isVisitRecord),
   };
+  // Older files have no handouts; those that cannot be read are skipped like any record.
+  const listed = Array.isArray(handouts) ? handouts : [];
+  const past = listed.map(readPastHandout).filter((h): h is PastHandout => h !== null);
   const skipped =
     products.length +
     tags.length +
-    visits.length -
+    visits.length +
+    listed.length -
     readable.products.length -
     readable.tags.length -
-    readable.visits.length;
-  return {
-    isBackup: true,
-    backup: { format: BACKUP_FORMAT, version, exportedAt, ...readable },
-    skipped,
-  };
+    readable.visits.length -
+    past.length;
+  const backup: Backup = { format: BACKUP_FORMAT, version, exportedAt, ...readable };
+  if (past.length > 0) backup.handouts = past;
+  return { isBackup: true, backup, skipped };
 }
 
 export type RestoreStore = Pick<Store, 'getState' | 'applyRemote' | 'restoreVisits'>;

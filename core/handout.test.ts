@@ -16,8 +16,8 @@ import {
   withTitle,
 } from './handout';
 import type { Handout, PastHandout } from './handout';
-import { barcodeFor, barcodeSvg } from './handoutBarcode';
-import { escapeHtml, handoutHtml } from './handoutPage';
+import { barcodeFor } from './handoutBarcode';
+import { barcodeSvg, escapeHtml, handoutHtml } from './handoutPage';
 import {
   createHandoutStore,
   HANDOUT_HEADER_KEY,

@@ -1,10 +1,5 @@
 // The symbol a pharmacy scanner reads for a product: the retail barcode its box carries when
 // the GTIN has one (EAN-13, EAN-8), else a GS1 DataMatrix holding the GTIN as element (01).
-// Drawn as inline SVG, so the page needs nothing but its own text to print sharply.
-
-// The browser build is plain JavaScript everywhere; the package's React Native build wants a
-// zlib module that only its PNG output uses.
-import { toSVG } from 'bwip-js/browser';
 
 import { canonicalGtin, isValidGtin } from './barcode';
 
@@ -38,20 +33,4 @@ export function barcodeFor(gtin: string | null): BarcodeChoice | null {
     digits: `(01) ${gtin14}`,
     gtin: canonical,
   };
-}
-
-/** The symbol as an SVG element whose size the page sets; null if it cannot be drawn. */
-export function barcodeSvg(choice: BarcodeChoice): string | null {
-  try {
-    const svg = toSVG({
-      bcid: choice.symbology,
-      text: choice.data,
-      scale: 1,
-      // Linear symbols are drawn tall here and sized by the page; the digits are the page's text.
-      ...(choice.symbology === 'gs1datamatrix' ? {} : { height: 14 }),
-    });
-    return svg.replace('<svg ', '<svg class="symbol" preserveAspectRatio="none" ');
-  } catch {
-    return null;
-  }
 }

@@ -3,7 +3,12 @@
 // note, priority, avoid mark, price tier, company or visit can reach it. Every text is
 // escaped; the page carries no script.
 
-import { barcodeFor, barcodeSvg } from './handoutBarcode';
+// The browser build is plain JavaScript everywhere; the package's React Native build wants a
+// zlib module that only its PNG output uses.
+import { toSVG } from 'bwip-js/browser';
+
+import { barcodeFor } from './handoutBarcode';
+import type { BarcodeChoice } from './handoutBarcode';
 import type { HandoutLine } from './handout';
 import { jalaliLong } from './jalali';
 import { toFa } from './text';
@@ -20,6 +25,25 @@ export type HandoutPage = {
   lines: readonly HandoutLine[];
   fonts: readonly PageFont[];
 };
+
+/**
+ * The symbol as inline SVG, so the page needs nothing but its own text to print sharply;
+ * the page sets its size. Null if it cannot be drawn.
+ */
+export function barcodeSvg(choice: BarcodeChoice): string | null {
+  try {
+    const svg = toSVG({
+      bcid: choice.symbology,
+      text: choice.data,
+      scale: 1,
+      // Linear symbols are drawn tall here and sized by the page; the digits are the page's text.
+      ...(choice.symbology === 'gs1datamatrix' ? {} : { height: 14 }),
+    });
+    return svg.replace('<svg ', '<svg class="symbol" preserveAspectRatio="none" ');
+  } catch {
+    return null;
+  }
+}
 
 export const PAGE_FOOTER =
   'این برگه را در داروخانه نشان دهید تا بارکد هر محصول را اسکن کنند و همان محصول را بدهند.';

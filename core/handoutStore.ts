@@ -37,7 +37,8 @@ export type HandoutState = {
 };
 
 export type HandoutDeps = {
-  storage: KeyValueStore;
+  /** Until there is one (a screen drawn alone in a test), the keeper holds its state in memory. */
+  storage: KeyValueStore | null;
   now: () => number;
   random: () => number;
   warn: (message: string, error: unknown) => void;
@@ -53,7 +54,7 @@ const INITIAL: HandoutState = Object.freeze({
 /** One keeper of handouts; the app holds one, tests make their own. */
 export function createHandoutStore(initialDeps?: Partial<HandoutDeps>) {
   let deps: HandoutDeps = {
-    storage: unconfigured,
+    storage: null,
     now: () => Date.now(),
     random: Math.random,
     warn: (message, error) => console.warn(message, error),
@@ -72,11 +73,12 @@ export function createHandoutStore(initialDeps?: Partial<HandoutDeps>) {
   }
 
   async function flush(): Promise<void> {
-    while (dirty.size > 0) {
+    const { storage } = deps;
+    while (storage && dirty.size > 0) {
       const keys = [...dirty];
       dirty.clear();
       try {
-        await deps.storage.multiSet(keys.map((key) => [key, valueOf(key)] as const));
+        await storage.multiSet(keys.map((key) => [key, valueOf(key)] as const));
       } catch (error) {
         // Kept for the next change; memory still holds everything.
         for (const key of keys) dirty.add(key);
@@ -116,11 +118,12 @@ export function createHandoutStore(initialDeps?: Partial<HandoutDeps>) {
     loading = (async () => {
       let values: [string, string | null][] = [];
       try {
-        values = await deps.storage.multiGet([
-          HANDOUT_KEY,
-          HANDOUT_HISTORY_KEY,
-          HANDOUT_HEADER_KEY,
-        ]);
+        if (deps.storage)
+          values = await deps.storage.multiGet([
+            HANDOUT_KEY,
+            HANDOUT_HISTORY_KEY,
+            HANDOUT_HEADER_KEY,
+          ]);
       } catch (error) {
         deps.warn('load failed', error);
       }
@@ -221,19 +224,6 @@ export function createHandoutStore(initialDeps?: Partial<HandoutDeps>) {
 }
 
 export type HandoutStore = ReturnType<typeof createHandoutStore>;
-
-const unconfigured: KeyValueStore = {
-  getAllKeys: notConfigured,
-  multiGet: notConfigured,
-  multiSet: notConfigured,
-  multiRemove: notConfigured,
-  getItem: notConfigured,
-  setItem: notConfigured,
-};
-
-function notConfigured(): never {
-  throw new Error('the handout store has no storage: call configureHandouts first');
-}
 
 const appHandouts = createHandoutStore();
 

@@ -30,6 +30,7 @@ import {
 } from './problemList';
 import type { ChipEntry, Chosen, ResultItem } from './problemList';
 import { LIST_WINDOW } from './listWindow';
+import { PickBar, PickButton, usePicking } from '../handout/picking';
 
 export type ProblemResultsProps = { id: string; category?: string };
 
@@ -43,6 +44,8 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   const { products, tags, catalog } = useStore();
   const [chosen, setChosen] = useState<Chosen>(NOTHING_CHOSEN);
   const [isShowingAvoided, setShowingAvoided] = useState(false);
+  const picking = usePicking();
+  const { isPicking, picked, onPick } = picking;
   const variant = variantOf(id, category);
 
   const filter = useMemo(
@@ -89,7 +92,11 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     ({ item }: { item: ResultItem }) => {
       switch (item.kind) {
         case 'own':
-          return <OwnRow product={item.product} />;
+          return isPicking ? (
+            <OwnRow product={item.product} isPicked={picked.has(item.product.id)} onPick={onPick} />
+          ) : (
+            <OwnRow product={item.product} />
+          );
         case 'shared':
           return <CardRow product={item.card} />;
         case 'sharedHeading':
@@ -118,7 +125,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
           );
       }
     },
-    [onAvoidToggle],
+    [onAvoidToggle, isPicking, picked, onPick],
   );
 
   const header = (
@@ -182,9 +189,13 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     <Screen
       title={title}
       subtitle={subtitle}
+      bottomInset={!isPicking}
       right={
-        <View style={[styles.mark, { backgroundColor: colors.primarySoft }]}>
-          <Icon name={glyph} color={colors.primary} />
+        <View style={styles.headerEnd}>
+          <PickButton picking={picking} />
+          <View style={[styles.mark, { backgroundColor: colors.primarySoft }]}>
+            <Icon name={glyph} color={colors.primary} />
+          </View>
         </View>
       }
     >
@@ -208,6 +219,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
         ItemSeparatorComponent={Gap}
         windowSize={variant === 'problem' ? LIST_WINDOW : undefined}
       />
+      <PickBar picking={picking} />
     </Screen>
   );
 }
@@ -316,6 +328,7 @@ const styles = StyleSheet.create({
   avoidToggle: { paddingVertical: 10, alignItems: 'center' },
   sharedHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 12 },
   gap: { height: 10 },
+  headerEnd: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   mark: {
     width: 44,
     height: 44,

@@ -20,6 +20,7 @@ import { AI_MIN_LENGTH, localMatches, smartResult } from './smartSearch';
 import type { SmartSearchResult } from './smartSearch';
 import { LIST_WINDOW } from './listWindow';
 import { TagRows } from './TagRows';
+import { PickBar, PickButton, usePicking } from '../handout/picking';
 
 /** The pause without typing before the AI help is asked. */
 export const AI_PAUSE_MS = 900;
@@ -41,6 +42,8 @@ export function Search() {
   const router = useRouter();
   const { products, tags, catalog } = useStore();
   const [query, setQuery] = useState('');
+  const picking = usePicking();
+  const { isPicking, picked, onPick } = picking;
   const term = query.trim();
   const local = useMemo(
     () => localMatches(products, tags, catalog, term),
@@ -120,7 +123,11 @@ export function Search() {
         case 'tags':
           return <TagRows tags={item.tags} onOpen={onOpenTag} />;
         case 'own':
-          return <OwnRow product={item.product} />;
+          return isPicking ? (
+            <OwnRow product={item.product} isPicked={picked.has(item.product.id)} onPick={onPick} />
+          ) : (
+            <OwnRow product={item.product} />
+          );
         case 'shared':
           return <CardRow product={item.card} />;
         case 'busy':
@@ -170,11 +177,15 @@ export function Search() {
           );
       }
     },
-    [onOpenTag, router],
+    [onOpenTag, router, isPicking, picked, onPick],
   );
 
   return (
-    <Screen title={'جست\u200cوجو'}>
+    <Screen
+      title={'جست\u200cوجو'}
+      bottomInset={!isPicking}
+      right={<PickButton picking={picking} />}
+    >
       <View style={styles.boxWrap}>
         <View style={[styles.box, { backgroundColor: colors.surface, borderColor: colors.line }]}>
           <Icon name="magnify" color={colors.muted} />
@@ -210,6 +221,7 @@ export function Search() {
         keyboardShouldPersistTaps="handled"
         windowSize={LIST_WINDOW}
       />
+      <PickBar picking={picking} />
     </Screen>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
   backupFileName,
@@ -9,12 +9,14 @@ import {
   restoreBackup,
 } from '../../core/backup';
 import type { RestoreCounts } from '../../core/backup';
+import { getHandoutState, restoreHistory } from '../../core/handoutStore';
 import * as appStore from '../../core/store';
 import { toFa } from '../../core/text';
 import { deviceBackupFile } from '../../platform/backupFile';
 import { scheduleSync, sendAgainFrom } from '../../server/sync';
 import type { BackupFile } from '../../platform/backupFile';
-import { Button, Text } from '../kit';
+import { Button, Icon, Text } from '../kit';
+import { useHandouts } from '../handout/useHandouts';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { Group } from './Group';
@@ -46,6 +48,9 @@ export function BackupGroup({ file = deviceBackupFile, now = Date.now }: BackupG
   useThemeVersion();
   const [isBusy, setBusy] = useState(false);
   const [message, setMessage] = useState<Message>(NO_MESSAGE);
+  // Past handouts are private to the phone: a file holds them only when asked, each time.
+  const [hasHandouts, setHasHandouts] = useState(false);
+  const { history } = useHandouts();
   const isOpen = useRef(true);
 
   useEffect(() => {
@@ -63,11 +68,16 @@ export function BackupGroup({ file = deviceBackupFile, now = Date.now }: BackupG
     setBusy(true);
     setMessage(NO_MESSAGE);
     const time = now();
-    const backup = makeBackup(appStore.getState(), time);
+    const backup = makeBackup(
+      appStore.getState(),
+      time,
+      hasHandouts ? getHandoutState().history : undefined,
+    );
     const isSaved = await file.save(backupFileName(time), backupText(backup));
     show(
       isSaved
-        ? `فایل پشتیبان ساخته شد: ${toFa(backup.products.length)} محصول.`
+        ? `فایل پشتیبان ساخته شد: ${toFa(backup.products.length)} محصول` +
+            (backup.handouts ? ` و ${toFa(backup.handouts.length)} برگه\u200cی بیمار.` : '.')
         : 'فایل پشتیبان ساخته نشد؛ دوباره تلاش کنید.',
       !isSaved,
     );
@@ -89,6 +99,7 @@ export function BackupGroup({ file = deviceBackupFile, now = Date.now }: BackupG
       const reading = readBackup(text);
       if (reading.isBackup) {
         const counts = restoreBackup(appStore, reading.backup);
+        if (reading.backup.handouts) restoreHistory(reading.backup.handouts);
         show(restoredText(counts, reading.skipped));
         // Taken records may be stamped below the push position; they go to the account too.
         if (counts.takenFrom !== null) {
@@ -108,6 +119,22 @@ export function BackupGroup({ file = deviceBackupFile, now = Date.now }: BackupG
       title="پشتیبان"
       hint={'فهرست محصولات، برچسب\u200cها و ویزیت\u200cها در یک فایل'}
     >
+      {history.length > 0 ? (
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: hasHandouts }}
+          onPress={() => setHasHandouts((now) => !now)}
+          style={styles.option}
+        >
+          <Icon
+            name={hasHandouts ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            color={colors.primary}
+          />
+          <Text size={14} style={styles.optionText}>
+            {`برگه\u200cهای اخیر بیمار (${toFa(history.length)}) هم در فایل باشد`}
+          </Text>
+        </Pressable>
+      ) : null}
       <View style={styles.buttons}>
         <Button
           kind="secondary"
@@ -143,4 +170,6 @@ export function BackupGroup({ file = deviceBackupFile, now = Date.now }: BackupG
 
 const styles = StyleSheet.create({
   buttons: { gap: 10 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
+  optionText: { flex: 1 },
 });

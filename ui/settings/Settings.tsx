@@ -17,6 +17,7 @@ import {
   testDirectAiKey,
 } from '../../ai/directClient';
 import { aiProblem } from '../../ai/problem';
+import { eraseHandouts } from '../../core/handoutStore';
 import { liveProducts } from '../../core/search';
 import { toFa } from '../../core/text';
 import { logout, sendOtp, verifyOtp } from '../../server/client';
@@ -36,6 +37,7 @@ import { applyTheme, colors, radius, themeMode } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { useStore } from '../useStore';
 import { BackupGroup } from './BackupGroup';
+import { HandoutHeaderGroup } from '../handout/HandoutHeaderGroup';
 import { Choices } from './Choices';
 import type { Choice } from './Choices';
 import { webState } from '../kit/webState';
@@ -254,6 +256,8 @@ export function Settings() {
   const onErase = async () => {
     // The sync engine's own erase: a run under way could otherwise write old data back.
     await erasePhoneData().catch(() => undefined);
+    // Past handouts name products of the list just erased.
+    eraseHandouts();
     whileOpen(setConfirmingErase)(false);
     whileOpen(setLoggedIn)(false);
   };
@@ -521,6 +525,8 @@ export function Settings() {
               onChange={onTone}
             />
           </Group>
+
+          <HandoutHeaderGroup />
 
           <Group icon="shield-lock-outline" title={'حریم خصوصی و بی\u200cطرفی'}>
             <Text color={colors.inkSoft}>
