@@ -5,6 +5,7 @@
 // versions in; it never removes anything that the file does not mark deleted.
 
 import { readPastHandout } from './handout';
+import { dayStamp } from './jalali';
 import type { PastHandout } from './handout';
 import { isProductRecord } from './records';
 import type { Product, Tag, Visit } from './records';
@@ -72,9 +73,7 @@ export function backupText(backup: Backup): string {
 
 /** "tirnus-backup-2026-12-23.json", the local day of the time, in Latin digits. */
 export function backupFileName(time: number): string {
-  const d = new Date(time);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `tirnus-backup-${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}.json`;
+  return `tirnus-backup-${dayStamp(time)}.json`;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>

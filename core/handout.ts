@@ -4,6 +4,7 @@
 // serves to tell which product went missing when one is deleted after it was picked.
 // Only public fields ever leave this module for a page (`publicLine`).
 
+import { dayStamp } from './jalali';
 import { displayName } from './records';
 import type { Product } from './records';
 
@@ -242,7 +243,5 @@ export function readHistory(value: unknown): PastHandout[] {
 
 /** "tirnus-handout-2026-12-24", the local day in Latin digits: safe in every messenger. */
 export function handoutFileName(time: number): string {
-  const d = new Date(time);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `tirnus-handout-${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `tirnus-handout-${dayStamp(time)}`;
 }

@@ -87,3 +87,10 @@ export function dayKey(time: unknown): string {
   const date = localDate(time);
   return date ? `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}` : '';
 }
+
+/** The local Gregorian day as "2026-12-24", zero-padded Latin digits: for file names. */
+export function dayStamp(time: number): string {
+  const d = new Date(time);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}

@@ -24,6 +24,7 @@ import { createMemoryHandoutOutput } from '../../testing/memoryHandoutOutput';
 import type { MemoryHandoutOutput } from '../../testing/memoryHandoutOutput';
 import { createMemoryKeyValue } from '../../testing/memoryKeyValue';
 import { ProblemResults } from '../find/ProblemResults';
+import { Search } from '../find/Search';
 import { ProductCard } from '../productCard/ProductCard';
 import { Handout } from './Handout';
 
@@ -42,6 +43,7 @@ function open(url: string) {
       'problem/[id]': function Results() {
         return <ProblemResults id="p_acne" />;
       },
+      search: Search,
       settings: () => <Text>settings</Text>,
     },
     { initialUrl: url },
@@ -109,6 +111,19 @@ describe('picking from a problem’s results', () => {
     fireEvent.press(await screen.findByText(rtl('فقط بقیه\u200cی محصولات')));
     expect(await screen.findByText(rtl('۲ محصول'))).toBeTruthy();
     expect(getHandoutState().draft.items.map((i) => i.productId)).toEqual(['cream', 'gel']);
+  });
+});
+
+describe('picking from Search', () => {
+  it('adds a product found and picked', async () => {
+    open('/search');
+    fireEvent.changeText(screen.getByLabelText('نام محصول، برند، بارکد یا بیماری'), 'gel');
+    fireEvent.press(screen.getByLabelText('انتخاب برای بیمار'));
+    fireEvent.press(await screen.findByText(rtl('Gel')));
+    expect(screen.getByRole('checkbox', { checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByText(rtl('افزودن به برگه\u200cی بیمار')));
+    expect(await screen.findByText(rtl('۱ محصول'))).toBeTruthy();
+    expect(getHandoutState().draft.items.map((i) => i.productId)).toEqual(['gel']);
   });
 });
 

@@ -34,7 +34,7 @@ export function ProductRow({ product, isPicked, onPick }: ProductRowProps) {
   return (
     <Pressable
       accessibilityRole={isPicking ? 'checkbox' : 'button'}
-      accessibilityState={isPicking ? { checked: isPicked === true } : undefined}
+      aria-checked={isPicking ? isPicked === true : undefined}
       onPress={() =>
         isPicking
           ? onPick(product)

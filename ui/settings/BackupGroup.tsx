@@ -122,7 +122,7 @@ export function BackupGroup({ file = deviceBackupFile, now = Date.now }: BackupG
       {history.length > 0 ? (
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: hasHandouts }}
+          aria-checked={hasHandouts}
           onPress={() => setHasHandouts((now) => !now)}
           style={styles.option}
         >
