@@ -8,6 +8,7 @@ import { checkScreen, expect, openApp, serveApp, test } from './fixtures';
 import type { OpenOptions } from './fixtures';
 import { cameraFeedFile, FEEDS } from './fixtures/cameraFeeds';
 import type { CameraFeed } from './fixtures/cameraFeeds';
+import { leftEdges } from './textLayout';
 
 const server = serveApp();
 
@@ -288,6 +289,35 @@ test.describe('the product card', () => {
     await expect(page.getByText('Derma Lab · 30 ml')).toBeVisible();
     await expect(page.getByText('۲ بار · اولین ۱۴۰۳/۰۱/۰۱ · آخرین ۱۴۰۳/۱۲/۳۰')).toBeVisible();
     await checkScreen(page, testInfo, 'avoided');
+  });
+
+  test('a Latin brand keeps a Persian volume whole, and what is copied is what was typed', async ({
+    page,
+  }, testInfo) => {
+    const sun = product('sun', {
+      name: 'Demo Sun SPF50',
+      brand: 'Demo Sun',
+      volume: '۵۰ میلی\u200cلیتر',
+      gtin: '6260000000017',
+      note: 'SPF 50 برای پوست چرب',
+    });
+    await openApp(page, server(), { seed: { products: [sun] }, path: '/product/sun' });
+    const line = page.getByText('Demo Sun · ۵۰ میلی\u200cلیتر');
+    await expect(line).toBeVisible();
+    // Right to left: the brand, then the volume with its number before its unit.
+    const [brand, number, unit] = await leftEdges(line, ['Demo Sun', '۵۰', 'میلی']);
+    expect(brand!).toBeGreaterThan(number!);
+    expect(number!).toBeGreaterThan(unit!);
+
+    for (const shown of ['Demo Sun SPF50', 'SPF 50 برای پوست چرب', '6260000000017']) {
+      const copied = await page.getByText(shown, { exact: true }).evaluate((element) => {
+        const selection = window.getSelection()!;
+        selection.selectAllChildren(element);
+        return selection.toString();
+      });
+      expect(copied).toBe(shown);
+    }
+    await checkScreen(page, testInfo, 'mixed-directions');
   });
 
   test('an avoided product without a note says it caused side effects', async ({ page }) => {

@@ -120,8 +120,10 @@ describe('the showcase', () => {
     open('/featured');
     await settle();
     expect(rowNames()).toEqual(['Bright Serum', 'Clear Gel']);
-    expect(screen.getByText('\u200fDaru Pakhsh · Lumo · 30 ml')).toBeTruthy();
-    expect(screen.getByText('\u200fBeta Labs')).toBeTruthy();
+    expect(
+      screen.getByText('\u200f\u2068Daru Pakhsh\u2069 · \u2068Lumo\u2069 · \u206830 ml\u2069'),
+    ).toBeTruthy();
+    expect(screen.getByText('\u200f\u2068Beta Labs\u2069')).toBeTruthy();
     const pictures = screen.UNSAFE_getAllByType(Image).map((i) => i.props.source.uri);
     expect(pictures).toEqual([`${server.url}/v1/featured/f1/image?v=7`]);
   });
@@ -263,7 +265,7 @@ describe('the showcase product card', () => {
 
   it('shows the entry in full, the company names as chips', async () => {
     await card('f1');
-    expect(screen.getByText('\u200fLumo · 30 ml')).toBeTruthy();
+    expect(screen.getByText('\u200f\u2068Lumo\u2069 · \u206830 ml\u2069')).toBeTruthy();
     expect(screen.getByText('\u200fمعرفی\u200cشده توسط Daru Pakhsh')).toBeTruthy();
     expect(screen.getByText('\u200fA serum for spots.')).toBeTruthy();
     expect(screen.getByText('\u200fTranexamic acid')).toBeTruthy();

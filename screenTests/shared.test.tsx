@@ -80,7 +80,7 @@ describe('the shared product card', () => {
   it('shows the public card; only the tags this phone knows become chips, leading to results', async () => {
     const view = await open(CARD);
     expect(screen.getByText('\u200fکارت محصول')).toBeTruthy();
-    expect(screen.getByText('\u200fSoothe · 50 ml')).toBeTruthy();
+    expect(screen.getByText('\u200f\u2068Soothe\u2069 · \u206850 ml\u2069')).toBeTruthy();
     expect(screen.getByText(GTIN)).toBeTruthy();
     expect(screen.getByText('\u200fثبت\u200cشده توسط پزشکان دیگر')).toBeTruthy();
     expect(screen.getByText('\u200fPanthenol')).toBeTruthy();

@@ -185,7 +185,9 @@ describe('saving', () => {
     type('برند', 'CeraVe');
     await act(async () => press('ذخیره'));
     expect(screen.getByText('\u200fمحصول خیلی مشابهی قبلاً ثبت شده')).toBeTruthy();
-    expect(screen.getByText('\u200fCeraVe · 236 ml — همین است؟')).toBeTruthy();
+    expect(
+      screen.getByText('\u200f\u2068CeraVe\u2069 · \u2068236 ml\u2069 — همین است؟'),
+    ).toBeTruthy();
     press('انصراف');
     expect(screen.queryByText('\u200fمحصول خیلی مشابهی قبلاً ثبت شده')).toBeNull();
     await act(async () => press('ذخیره'));

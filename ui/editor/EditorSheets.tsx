@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { displayName } from '../../core/records';
 import type { SimilarMatch } from '../../core/search';
-import { Button, Icon, Text } from '../kit';
+import { Button, Icon, Joined, Text } from '../kit';
 import { colors, radius, shadow } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 
@@ -33,7 +33,6 @@ export function DuplicatesSheet({
         </Text>
       </View>
       {matches.map(({ product }) => {
-        const details = [product.brand, product.volume].filter((t) => t.trim() !== '').join(' · ');
         return (
           <Pressable
             key={product.id}
@@ -47,9 +46,12 @@ export function DuplicatesSheet({
             <Text weight="bold" size={15}>
               {displayName(product)}
             </Text>
-            <Text size={13} color={colors.muted}>
-              {`${details} — همین است؟`}
-            </Text>
+            <Joined
+              size={13}
+              color={colors.muted}
+              parts={[product.brand, product.volume]}
+              after=" — همین است؟"
+            />
           </Pressable>
         );
       })}

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { isNoServerTestBuild } from '../../server/settings';
-import { Button, Icon, Text } from '../kit';
+import { Button, Icon, Joined, Text } from '../kit';
 import type { IconName } from '../kit';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
@@ -61,9 +61,7 @@ export function ReadingBlocks({
     form.problemText.includes('کلید') &&
     (form.reading === 'unavailable' || form.suggestion === 'failed');
   const read = form.readProduct;
-  const readLine = read
-    ? [read.brand, read.name, read.volume].filter((t) => t.trim() !== '').join(' · ')
-    : '';
+  const readParts = read ? [read.brand, read.name, read.volume].filter((t) => t.trim() !== '') : [];
   return (
     <>
       {form.reading === 'loading' && isReadingMode ? (
@@ -112,7 +110,11 @@ export function ReadingBlocks({
               هوش مصنوعی این محصول را شناخت
             </Text>
           </View>
-          <Text size={15}>{readLine || 'نام خوانده نشد'}</Text>
+          {readParts.length > 0 ? (
+            <Joined size={15} parts={readParts} />
+          ) : (
+            <Text size={15}>نام خوانده نشد</Text>
+          )}
           <Text size={13} color={colors.muted}>
             {GUESS_HINT}
           </Text>

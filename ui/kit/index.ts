@@ -11,6 +11,7 @@ export { Empty } from './Empty';
 export { Icon } from './Icon';
 export type { IconName } from './Icon';
 export { IconButton } from './IconButton';
+export { Joined } from './Joined';
 export { PriorityBadge, PRIORITY_ICONS } from './PriorityBadge';
 export { PriorityBars } from './PriorityBars';
 export { ProductRow } from './ProductRow';

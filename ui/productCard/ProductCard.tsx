@@ -15,6 +15,7 @@ import type { Priority, Product, Tag } from '../../core/records';
 import { AvoidTag } from '../kit/AvoidTag';
 import { Button } from '../kit/Button';
 import { Card } from '../kit/Card';
+import { Joined } from '../kit/Joined';
 import { categoryLook } from '../kit/categoryLook';
 import { Chip } from '../kit/Chip';
 import { PriceCoins } from '../kit/Coin';
@@ -189,7 +190,7 @@ function AvoidBanner({ note }: { note: string }) {
 
 function HeaderCard({ product }: { product: Product }) {
   const avoid = isAvoid(product);
-  const second = [product.brand.trim(), product.volume.trim()].filter((s) => s !== '').join(' · ');
+  const second = [product.brand.trim(), product.volume.trim()].filter((s) => s !== '');
   const priority = product.priority as Priority;
   return (
     <Card style={[styles.block, avoid ? { borderWidth: 1.5, borderColor: colors.danger } : null]}>
@@ -199,9 +200,13 @@ function HeaderCard({ product }: { product: Product }) {
           <Text weight="bold" size={22}>
             {displayName(product)}
           </Text>
-          <Text size={15} color={colors.muted}>
-            {second || 'برند ثبت نشده'}
-          </Text>
+          {second.length > 0 ? (
+            <Joined size={15} color={colors.muted} parts={second} />
+          ) : (
+            <Text size={15} color={colors.muted}>
+              برند ثبت نشده
+            </Text>
+          )}
         </View>
       </View>
       <View style={styles.wrap}>

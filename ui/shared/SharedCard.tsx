@@ -5,7 +5,7 @@ import { tagLabel } from '../../core/records';
 import type { Tag } from '../../core/records';
 import { findByGtin } from '../../core/search';
 import { CardActionBar, openOwnOrRegister } from '../kit/CardActionBar';
-import { Card, categoryLook, Chip, Empty, Icon, Screen, Text } from '../kit';
+import { Card, categoryLook, Chip, Empty, Icon, Joined, Screen, Text } from '../kit';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { useStore } from '../useStore';
@@ -43,7 +43,7 @@ export function SharedCard() {
   const problems = tagsOf(card.problemIds, tags);
   const categories = tagsOf(card.categoryIds, tags);
   const brand = textOf(card.brand);
-  const line = [brand, textOf(card.volume)].filter((t) => t !== '').join(' · ');
+  const line = [brand, textOf(card.volume)];
   const ingredients = textOf(card.ingredients);
 
   const onAction = () => openOwnOrRegister(own, { gtin: card.gtin });
@@ -56,7 +56,7 @@ export function SharedCard() {
           <Text weight="bold" size={21}>
             {card.name}
           </Text>
-          {brand !== '' ? <Text color={colors.muted}>{line}</Text> : null}
+          {brand !== '' ? <Joined color={colors.muted} parts={line} /> : null}
           <Text ltr weight="medium" color={colors.inkSoft} style={styles.gtin}>
             {card.gtin}
           </Text>

@@ -6,7 +6,7 @@ import { canonicalGtin } from '../../core/barcode';
 import { findByGtin } from '../../core/search';
 import { cachedFeatured, featuredImageUrl } from '../../server/client';
 import { CardActionBar, openOwnOrRegister } from '../kit/CardActionBar';
-import { Card, categoryLook, Chip, Empty, Icon, Screen, Text } from '../kit';
+import { Card, categoryLook, Chip, Empty, Icon, Joined, Screen, Text } from '../kit';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { useStore } from '../useStore';
@@ -42,7 +42,7 @@ export function FeaturedCard() {
   const categories = chipsFromNames(tags, 'category', entry.categoryNames);
   const own = entry.gtin ? findByGtin(products, canonicalGtin(entry.gtin)) : undefined;
   const pictureUrl = picture?.id === entry.id ? picture.url : undefined;
-  const line = [entry.brand, entry.volume].filter((t) => t.trim() !== '').join(' · ');
+  const line = [entry.brand, entry.volume].filter((t) => t.trim() !== '');
   const company = entry.company.trim();
 
   const onAction = () => openOwnOrRegister(own, { featured: entry.id });
@@ -65,7 +65,7 @@ export function FeaturedCard() {
           <Text weight="bold" size={21}>
             {entry.name}
           </Text>
-          {line !== '' ? <Text color={colors.muted}>{line}</Text> : null}
+          {line.length > 0 ? <Joined color={colors.muted} parts={line} /> : null}
           <View style={styles.inline}>
             <Icon name="storefront-outline" size={18} color={colors.primary} />
             <Text size={14} color={colors.inkSoft} style={styles.grow}>

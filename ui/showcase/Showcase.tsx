@@ -7,7 +7,7 @@ import { normalizeText } from '../../core/text';
 import { featuredImageUrl, fetchFeatured } from '../../server/client';
 import type { FeaturedProduct } from '../../core/wire';
 import { BUILT_IN_SERVER, isNoServerTestBuild } from '../../server/settings';
-import { Empty, Icon, Screen, Text, TextInput } from '../kit';
+import { Empty, Icon, Joined, Screen, Text, TextInput } from '../kit';
 import { colors, radius, shadow } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { useStore } from '../useStore';
@@ -207,9 +207,7 @@ type RowProps = { entry: FeaturedProduct; imageUrl: string | undefined; onPress:
 
 function ShowcaseRow({ entry, imageUrl, onPress }: RowProps) {
   useThemeVersion();
-  const line = [entry.company, entry.brand, entry.volume]
-    .filter((t) => t.trim() !== '')
-    .join(' · ');
+  const line = [entry.company, entry.brand, entry.volume].filter((t) => t.trim() !== '');
   return (
     <Pressable
       accessibilityRole="button"
@@ -232,10 +230,8 @@ function ShowcaseRow({ entry, imageUrl, onPress }: RowProps) {
         <Text weight="bold" size={16}>
           {entry.name}
         </Text>
-        {line !== '' ? (
-          <Text size={13} color={colors.muted} numberOfLines={1}>
-            {line}
-          </Text>
+        {line.length > 0 ? (
+          <Joined size={13} color={colors.muted} numberOfLines={1} parts={line} />
         ) : null}
       </View>
       <Icon name="chevron-left" size={24} color={colors.faint} />
