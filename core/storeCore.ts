@@ -161,7 +161,6 @@ type Loaded = {
   tags: Tag[];
   catalog: SharedProduct[];
   visits: Visit[];
-  hasVisits: boolean;
   newShared: number;
 };
 
@@ -170,7 +169,6 @@ const emptyLoaded = (): Loaded => ({
   tags: [],
   catalog: [],
   visits: [],
-  hasVisits: false,
   newShared: 0,
 });
 
@@ -364,10 +362,8 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
       if (tag) loaded.tags.push(tag);
       else deps.warn('load failed', new Error(`not a tag: ${key}`));
     } else if (key === VISITS_KEY) {
-      if (Array.isArray(parsed)) {
-        loaded.visits = parsed.filter(isValidVisit);
-        loaded.hasVisits = true;
-      } else deps.warn('load failed', new Error('visits are not a list'));
+      if (Array.isArray(parsed)) loaded.visits = parsed.filter(isValidVisit);
+      else deps.warn('load failed', new Error('visits are not a list'));
     } else if (key === NEW_SHARED_KEY) {
       const n = Number(parsed);
       loaded.newShared = Number.isFinite(n) && n > 0 ? n : 0;
