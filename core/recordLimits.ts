@@ -15,8 +15,8 @@ export const MAX_RECORD_BYTES = 64 * KIB;
  * tags a product can carry (a test adds up the worst case).
  */
 export const TEXT_LIMITS = {
-  name: 200,
-  brand: 120,
+  name: 300,
+  brand: 300,
   company: 120,
   volume: 60,
   ingredients: 1500,

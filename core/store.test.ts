@@ -1,5 +1,6 @@
 import { createMemoryKeyValue } from '../testing/memoryKeyValue';
 import type { MemoryKeyValue } from '../testing/memoryKeyValue';
+import { MAX_CODES } from './recordLimits';
 import { defaultProduct } from './records';
 import type { Product, SharedProduct, Tag } from './records';
 import { createStore } from './store';
@@ -372,6 +373,17 @@ describe('operations', () => {
     const bare = p.store.saveProduct({});
     p.store.linkCode(bare.id, { kind: 'gtin', gtin: '96385074' });
     expect(p.store.getState().products[1]?.gtin).toBe('96385074');
+  });
+
+  it('links no more codes than a record may hold', async () => {
+    const p = await started();
+    const { id } = p.store.saveProduct({ gtin: '6261234567897' });
+    for (let i = 0; i < MAX_CODES; i++) {
+      expect(p.store.linkCode(id, { kind: 'code', code: `C${i}` })).toBe(true);
+    }
+    expect(p.store.linkCode(id, { kind: 'code', code: 'one more' })).toBe(false);
+    expect(p.store.linkCode(id, { kind: 'gtin', gtin: '96385074' })).toBe(false);
+    expect(p.store.getState().products[0]?.codes).toHaveLength(MAX_CODES);
   });
 
   it('records one presentation per 30 minutes and keeps the last 500', async () => {

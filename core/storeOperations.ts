@@ -1,4 +1,5 @@
 import type { ScanResult } from './barcode';
+import { MAX_CODES } from './recordLimits';
 import { defaultProduct, isLive, normalizeProduct } from './records';
 import type { Product, SharedProduct, Tag, TagKind, Visit } from './records';
 import { isValidCard, readTag } from './storeCore';
@@ -41,12 +42,15 @@ export function createOperations(core: StoreCore) {
   function linkCode(productId: string, scan: ScanResult): boolean {
     const product = getState().products.find((p) => p.id === productId);
     if (!product) return false;
+    // A product keeps a few codes at most, so that it stays within the record limit.
+    const isFull = product.codes.length >= MAX_CODES;
     if (scan.kind === 'code') {
-      if (product.codes.includes(scan.code)) return false;
+      if (product.codes.includes(scan.code) || isFull) return false;
       saveProduct({ id: product.id, codes: [...product.codes, scan.code] });
       return true;
     }
     if (product.gtin === scan.gtin || product.codes.includes(scan.gtin)) return false;
+    if (product.gtin && isFull) return false;
     if (product.gtin) saveProduct({ id: product.id, codes: [...product.codes, scan.gtin] });
     else saveProduct({ id: product.id, gtin: scan.gtin });
     return true;

@@ -17,6 +17,7 @@ import { aiLists, identifyFromPhoto, suggestTagsFromText } from '../../ai/operat
 import type { BoxDraft, TagDraft } from '../../ai/parse';
 import { aiProblem, photoNotAProduct } from '../../ai/problem';
 import { canonicalGtin, gtinFromScan } from '../../core/barcode';
+import { TEXT_LIMITS } from '../../core/recordLimits';
 import { AVOID } from '../../core/records';
 import type { PriceTier, SharedProduct } from '../../core/records';
 import { findByGtin, findSharedByName, findSimilarProducts } from '../../core/search';
@@ -438,18 +439,21 @@ export function EditProduct() {
                     isCompact
                     placeholder="نام محصول"
                     value={form.name}
+                    limit={TEXT_LIMITS.name}
                     onChangeText={(value) => edit((f) => ({ ...f, name: value }))}
                   />
                   <Field
                     isCompact
                     placeholder="برند"
                     value={form.brand}
+                    limit={TEXT_LIMITS.brand}
                     onChangeText={(value) => edit((f) => ({ ...f, brand: value }))}
                   />
                   <Field
                     isCompact
                     placeholder="شرکت / نماینده (اختیاری)"
                     value={form.company}
+                    limit={TEXT_LIMITS.company}
                     onChangeText={(value) => edit((f) => ({ ...f, company: value }))}
                   />
                 </View>
@@ -496,6 +500,7 @@ export function EditProduct() {
                     : 'فیدبک شما و اینکه برای چه مشکلی تجویز شود'
                 }
                 value={form.note}
+                limit={TEXT_LIMITS.note}
                 onChangeText={(value) => edit((f) => ({ ...f, note: value }))}
               />
             </View>
@@ -553,6 +558,7 @@ export function EditProduct() {
                     label="حجم / وزن"
                     placeholder={'مثلاً ۵۰ میلی\u200cلیتر'}
                     value={form.volume}
+                    limit={TEXT_LIMITS.volume}
                     onChangeText={(value) => edit((f) => ({ ...f, volume: value }))}
                   />
                   <Field
@@ -560,6 +566,7 @@ export function EditProduct() {
                     label="ترکیبات کلیدی"
                     placeholder="مثلاً ناسینامید، ویتامین C"
                     value={form.ingredients}
+                    limit={TEXT_LIMITS.ingredients}
                     onChangeText={(value) => edit((f) => ({ ...f, ingredients: value }))}
                   />
                 </>

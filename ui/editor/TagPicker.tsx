@@ -5,6 +5,7 @@ import type { TextInput as RNTextInput } from 'react-native';
 import { tagLabel } from '../../core/records';
 import type { Tag, TagKind } from '../../core/records';
 import { liveProducts, splitTags, suggestTags, tagMatches, tagUsage } from '../../core/search';
+import { fitText, TAG_NAME_MAX } from '../../core/recordLimits';
 import { addTag } from '../../core/store';
 import { normalizeText, toFa } from '../../core/text';
 import { Chip, Icon, Text, TextInput } from '../kit';
@@ -96,7 +97,7 @@ export function TagPicker({
         <TextInput
           ref={field}
           value={query}
-          onChangeText={setQuery}
+          onChangeText={(typed) => setQuery(fitText(query, typed, TAG_NAME_MAX).text)}
           placeholder={placeholder}
           accessibilityLabel={placeholder}
           autoCorrect={false}

@@ -1,5 +1,6 @@
 import { configureStore, getState, initStore, resetStore } from '../../core/store';
 import { createMemoryKeyValue } from '../../testing/memoryKeyValue';
+import { TEXT_LIMITS } from '../../core/recordLimits';
 import { fillTexts, initialForm, pressPrice, proposePrice, proposeTags, snapshotOf } from './form';
 import type { EditorForm, TextProposal } from './form';
 import { categoryIdsOf, matchTagNames, matchTagNamesCreating, takeNewCategory } from './tagNames';
@@ -31,6 +32,12 @@ describe('filling where empty', () => {
 
   it('counts a missing proposed value as empty', () => {
     expect(fillTexts(blank(), {}).name).toBe('');
+  });
+
+  it('holds a long proposal to the field length, as typing is', () => {
+    const form = fillTexts(blank(), { company: 'C'.repeat(500), volume: '50\u0000ml' });
+    expect(form.company).toBe('C'.repeat(TEXT_LIMITS.company));
+    expect(form.volume).toBe('50 ml');
   });
 });
 

@@ -3,6 +3,7 @@
 // physician typed or chose is never overwritten by an answer that arrives later.
 
 import { canonicalGtin } from '../../core/barcode';
+import { fitText, TEXT_LIMITS } from '../../core/recordLimits';
 import { DEFAULT_PRIORITY } from '../../core/records';
 import type { PriceTier, Product, TagKind } from '../../core/records';
 import type { BoxDraft } from '../../ai/parse';
@@ -123,18 +124,22 @@ export type TextProposal = {
   ingredients?: string;
 };
 
-// A field holding anything, spaces included, is the physician's and stays.
-const fill = (current: string, proposed: string | undefined) =>
-  current === '' ? (proposed ?? '') : current;
+// A field holding anything, spaces included, is the physician's and stays. A proposal is
+// held to the field's length like typing: the showcase and other servers may send more.
+function fill(form: EditorForm, proposal: TextProposal, field: keyof TextProposal): string {
+  const proposed = proposal[field];
+  if (form[field] !== '' || proposed === undefined) return form[field];
+  return fitText('', proposed, TEXT_LIMITS[field]).text;
+}
 
 export function fillTexts(form: EditorForm, proposal: TextProposal): EditorForm {
   return {
     ...form,
-    name: fill(form.name, proposal.name),
-    brand: fill(form.brand, proposal.brand),
-    company: fill(form.company, proposal.company),
-    volume: fill(form.volume, proposal.volume),
-    ingredients: fill(form.ingredients, proposal.ingredients),
+    name: fill(form, proposal, 'name'),
+    brand: fill(form, proposal, 'brand'),
+    company: fill(form, proposal, 'company'),
+    volume: fill(form, proposal, 'volume'),
+    ingredients: fill(form, proposal, 'ingredients'),
   };
 }
 

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MAX_CODES } from '../../core/recordLimits';
 import {
   displayName,
   isAvoid,
@@ -12,6 +13,7 @@ import {
   tagLabel,
 } from '../../core/records';
 import type { Priority, Product, Tag } from '../../core/records';
+import { toFa } from '../../core/text';
 import { AvoidTag } from '../kit/AvoidTag';
 import { Button } from '../kit/Button';
 import { Card } from '../kit/Card';
@@ -66,8 +68,15 @@ export function ProductCard() {
   const avoid = isAvoid(product);
   const problems = namedTags(product.problemIds, tags);
   const categories = namedTags(product.categoryIds, tags);
+  const isNotLinked = params.linked === 'full';
   const banner =
-    params.linked === '1' ? 'کد به این محصول اضافه شد' : params.saved === '1' ? 'ذخیره شد' : null;
+    params.linked === '1'
+      ? 'کد به این محصول اضافه شد'
+      : isNotLinked
+        ? `کد اضافه نشد: هر محصول حداکثر ${toFa(MAX_CODES)} کد دیگر می\u200cگیرد.`
+        : params.saved === '1'
+          ? 'ذخیره شد'
+          : null;
   const onEdit = () => router.push({ pathname: '/product/edit', params: { id: product.id } });
 
   return (
@@ -79,8 +88,12 @@ export function ProductCard() {
       <ScrollView contentContainerStyle={styles.column}>
         {banner ? (
           <View style={[styles.banner, { backgroundColor: colors.primarySoft }]}>
-            <Icon name="check-circle" size={22} color={colors.success} />
-            <Text weight="bold" size={16} color={colors.primaryDark}>
+            <Icon
+              name={isNotLinked ? 'alert-circle-outline' : 'check-circle'}
+              size={22}
+              color={isNotLinked ? colors.danger : colors.success}
+            />
+            <Text weight="bold" size={16} color={colors.primaryDark} style={styles.bannerText}>
               {banner}
             </Text>
           </View>
@@ -328,6 +341,7 @@ function InfoCard({ product }: { product: Product }) {
 
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 14 },
+  bannerText: { flexShrink: 1 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

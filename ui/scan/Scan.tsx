@@ -128,9 +128,13 @@ export function Scan() {
     notifySuccess();
     const { products: list } = getState();
     const attachTo = attachRef.current;
-    if (attachTo && list.some((p) => p.id === attachTo)) {
-      linkCode(attachTo, reading);
-      router.replace({ pathname: '/product/[id]', params: { id: attachTo, linked: '1' } });
+    const target = attachTo ? list.find((p) => p.id === attachTo) : undefined;
+    if (target) {
+      const code = reading.kind === 'gtin' ? reading.gtin : reading.code;
+      const isHeld = target.gtin === code || target.codes.includes(code);
+      // Not linked and not held already: the product holds all the codes it may.
+      const linked = linkCode(target.id, reading) || isHeld ? '1' : 'full';
+      router.replace({ pathname: '/product/[id]', params: { id: target.id, linked } });
       return;
     }
     if (reading.kind === 'gtin') {
