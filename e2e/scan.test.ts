@@ -207,6 +207,37 @@ test.describe('without the camera', () => {
     await expect(page).toHaveURL(/\/product\/edit$/);
   });
 
+  test('a camera the browser refused for good shows the closed state and points to typing', async ({
+    page: _unused,
+  }, testInfo) => {
+    // A camera is there, but with no permission given the browser refuses it and keeps
+    // the refusal: asking again would only be refused again, without a word.
+    let browser = browsers.get('refused');
+    if (!browser) {
+      browser = chromium.launch({
+        executablePath: chromiumPath(),
+        args: ['--no-sandbox', '--use-fake-device-for-media-stream'],
+      });
+      browsers.set('refused', browser);
+    }
+    const use = testInfo.project.use;
+    const context = await (
+      await browser
+    ).newContext({
+      viewport: use.viewport,
+      locale: use.locale,
+      timezoneId: use.timezoneId,
+    });
+    const page = await context.newPage();
+    await openApp(page, server(), { path: '/scan' });
+    await expect(page.getByText('دسترسی دوربین بسته شده است')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'اجازه\u200cی دوربین' })).toHaveCount(0);
+    await expect(page.getByText(/تنظیمات مرورگر/)).toBeVisible();
+    await checkScreen(page, testInfo, 'camera-closed');
+    await page.getByRole('button', { name: 'تایپ بارکد' }).first().click();
+    await expect(page.getByRole('textbox', { name: 'شماره\u200cی بارکد' })).toBeFocused();
+  });
+
   test('the typed panel reads Persian digits, completes 12 digits and refuses a wrong check digit', async ({
     page,
   }, testInfo) => {

@@ -1,8 +1,8 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
+import type { BarcodeScanningResult, BarcodeType, PermissionResponse } from 'expo-camera';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Linking, Pressable, StyleSheet, View } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { parseScan } from '../../core/barcode';
@@ -42,7 +42,21 @@ const BOX_PHOTO_QUALITY = 0.7;
 
 const CAMERA_BG = '#000000';
 
+const IS_WEB = Platform.OS === 'web';
+export const BROWSER_CAMERA_HINT =
+  'اجازه\u200cی دوربین را از تنظیمات مرورگر برای این سایت باز کنید. تا آن وقت، بارکد را تایپ کنید.';
+
 type Mode = 'camera' | 'type';
+
+async function askForCamera(
+  request: () => Promise<PermissionResponse>,
+  read: () => Promise<PermissionResponse>,
+): Promise<void> {
+  const answer = await request();
+  // The browser's answer to a request is "denied" whatever the reason: its own record
+  // of the site tells a refusal from a missing camera.
+  if (IS_WEB && !answer.granted) await read();
+}
 type NewProduct = { gtin: string } | { code: string };
 
 export function Scan() {
@@ -53,7 +67,7 @@ export function Scan() {
   const attachId = typeof params.attach === 'string' ? params.attach : '';
   const { products } = useStore();
   const attachProduct = attachId ? products.find((p) => p.id === attachId) : undefined;
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, readPermission] = useCameraPermissions();
 
   const [mode, setMode] = useState<Mode>('camera');
   const [isTorchOn, setTorchOn] = useState(false);
@@ -86,12 +100,20 @@ export function Scan() {
     };
   }, []);
 
+  // A browser never asks again once the camera was refused, yet reports that it may: its
+  // own record of the site says "denied" then. A refused request alone does not tell it,
+  // since a browser without any camera refuses the same way.
+  const isRefusedForGood =
+    !!permission &&
+    !permission.granted &&
+    (!permission.canAskAgain || (IS_WEB && permission.status === 'denied'));
+
   useEffect(() => {
     if (asked.current || !permission) return;
-    if (permission.granted || !permission.canAskAgain) return;
+    if (permission.granted || isRefusedForGood) return;
     asked.current = true;
-    void requestPermission();
-  }, [permission, requestPermission]);
+    void askForCamera(requestPermission, readPermission);
+  }, [permission, isRefusedForGood, requestPermission, readPermission]);
 
   /** A quick picture of the box, or nothing when none is ready in time. */
   const quickPicture = async (): Promise<string | undefined> => {
@@ -215,7 +237,6 @@ export function Scan() {
 
   const title = attachName !== undefined ? `افزودن کد به «${attachName}»` : 'اسکن محصول';
   const isAttach = attachName !== undefined;
-  const isRefusedForGood = !!permission && !permission.granted && !permission.canAskAgain;
 
   return (
     <View style={[styles.page, RTL, { backgroundColor: CAMERA_BG }]}>
@@ -240,11 +261,26 @@ export function Scan() {
                 <Text size={17} color={ON_ACCENT} style={styles.centred}>
                   دسترسی دوربین بسته شده است
                 </Text>
-                <Button
-                  label="باز کردن تنظیمات گوشی"
-                  icon="cog-outline"
-                  onPress={() => void Linking.openSettings().catch(() => undefined)}
-                />
+                {IS_WEB ? (
+                  <>
+                    {/* A page cannot open the browser's settings: it says where the
+                        switch is, and offers typing the barcode meanwhile. */}
+                    <Text size={15} color={ON_ACCENT} style={styles.centred}>
+                      {BROWSER_CAMERA_HINT}
+                    </Text>
+                    <Button
+                      label="تایپ بارکد"
+                      icon="keyboard-outline"
+                      onPress={() => setMode('type')}
+                    />
+                  </>
+                ) : (
+                  <Button
+                    label="باز کردن تنظیمات گوشی"
+                    icon="cog-outline"
+                    onPress={() => void Linking.openSettings().catch(() => undefined)}
+                  />
+                )}
               </>
             ) : (
               <>
@@ -254,7 +290,7 @@ export function Scan() {
                 <Button
                   label={'اجازه\u200cی دوربین'}
                   icon="camera-outline"
-                  onPress={() => void requestPermission()}
+                  onPress={() => void askForCamera(requestPermission, readPermission)}
                 />
               </>
             )}
