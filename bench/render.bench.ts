@@ -1,117 +1,136 @@
-// How much drawing adds to a Search keystroke and a filter chip press. The screens run in
-// the app's production web build in Chromium over the benchmark's data set (event,
-// derivation, React's render and commit, the page's layout); the pure functions they
-// derive their lists with run here over the same data, in the same run.
+// What a touch on the finding screens costs as a person feels it: the app's production web
+// build in Chromium, over the benchmark's data set, once as this machine runs and once with
+// the CPU slowed 4× (a mid-range phone). Each interaction is timed from its event to React's
+// commit and the page's layout, and held against the floor measured in the same run: a bare
+// page drawing as many plain text rows, with nothing derived.
 
-import type { PriceTier } from '../core/records';
-import { filterOf, problemResults, resultItems, variantOf } from '../ui/find/problemList';
-import type { Chosen } from '../ui/find/problemList';
-import { localMatches } from '../ui/find/smartSearch';
-import { exportWebBuild, measureInBrowser } from './render/browserScreens';
+import type { SharedProduct } from '../core/records';
+import { exportWebBuilds, measureInBrowser, rowsOf } from './render/browserScreens';
+import type { ChipRun, Interaction, RunPlan, RunResult } from './render/browserScreens';
 import { BENCH_SIZE, keystrokes, makeBenchData } from './data';
-import { median, ms, timed } from './measure';
+import type { BenchData } from './data';
+import { median, ms, percentile } from './measure';
 
-/** What drawing may add, as a multiple of the pure derivation's time. */
-const ADDED_TARGET = 2;
-const PASSES = 5;
+const PHONE_SLOWDOWN = 4;
+/** Under the slowdown, every interaction's 95th percentile. */
+const SLOWED_P95_MS = 100;
+const FLOOR_RATIO = 1.5;
+/** Without the slowdown, keystrokes and chip presses: one frame at 60 Hz. */
+const FRAME_MS = 16;
+const AFTER_PAGE_RATIO = 1.5;
+const SYNC_PAGES = 8;
 
-// Chips pressed in turn, then released in the opposite order: on the all-products screen,
-// whose problem row holds every problem, and on one problem's screen.
-function pressesOf(steps: [string, Partial<Chosen>][]): { label: string; chosen: Chosen }[] {
-  const out: { label: string; chosen: Chosen }[] = [];
-  let chosen: Chosen = { problem: null, category: null, priceTier: null };
-  for (const [label, change] of steps) {
-    chosen = { ...chosen, ...change };
-    out.push({ label, chosen });
+const CHIP_RUNS: ChipRun[] = [
+  {
+    what: 'all-products screen',
+    path: '/problem/all',
+    labels: ['Acne vulgaris', 'Cleanser', 'متوسط'],
+  },
+  { what: 'acne screen', path: '/problem/p_acne', labels: ['Cleanser', 'متوسط'] },
+];
+
+// A sync page as the store's catalogue update meets it: 250 known cards changed and 250
+// new ones, each page its own.
+function syncPages(catalog: readonly SharedProduct[]): SharedProduct[][] {
+  return Array.from({ length: SYNC_PAGES }, (_, k) => {
+    const page = k + 1;
+    const changed = Array.from({ length: 250 }, (_, i) => {
+      const card = catalog[(page * 7919 + i * 199) % catalog.length]!;
+      return { ...card, brand: `${card.brand} ${page}` };
+    });
+    const fresh = Array.from({ length: 250 }, (_, i) => ({
+      ...catalog[(page * 997 + i * 131) % catalog.length]!,
+      name: `Page ${page} card ${i}`,
+      gtin: `2${String(page).padStart(4, '0')}${String(i).padStart(8, '0')}`,
+    }));
+    return [...changed, ...fresh];
+  });
+}
+
+function planOf(data: BenchData, slowdown: number): RunPlan {
+  return {
+    data,
+    typed: keystrokes(),
+    chipRuns: CHIP_RUNS,
+    problemTile: 'Acne vulgaris',
+    passes: slowdown > 1 ? 2 : 3,
+    opens: 8,
+    syncPages: syncPages(data.catalog),
+    slowdown,
+  };
+}
+
+const isTouch = (name: string) => name.includes('keystroke') || name.includes('chip');
+
+function report(title: string, slowdown: number, result: RunResult): string[] {
+  const lines = [`  ${title}`];
+  const keystroke = result.interactions.find((i) => i.name === 'Search keystroke');
+  const failed: string[] = [];
+  for (const interaction of result.interactions) {
+    const rows = rowsOf(interaction);
+    const floor = result.floors.get(rows) ?? [];
+    const p95 = percentile(interaction.times, 0.95);
+    const floorP95 = percentile(floor, 0.95);
+    const ratio = floorP95 > 0 ? p95 / floorP95 : Infinity;
+    const targets = targetsOf(interaction, slowdown, ratio, keystroke);
+    if (targets.some((t) => !t.isMet)) failed.push(interaction.name);
+    lines.push(
+      `    ${interaction.name} (${interaction.times.length}×): median ${ms(median(interaction.times))}, ` +
+        `p95 ${ms(p95)}; floor of ${rows} rows median ${ms(median(floor))}, p95 ${ms(floorP95)} ` +
+        `→ ${ratio.toFixed(2)}× the floor` +
+        (targets.length > 0
+          ? ` [${targets.map((t) => `${t.text} ${t.isMet ? 'met' : 'MISSED'}`).join('; ')}]`
+          : ''),
+    );
   }
-  for (const [label, change] of [...steps].reverse()) {
-    const field = Object.keys(change)[0] as keyof Chosen;
-    chosen = { ...chosen, [field]: null };
-    out.push({ label, chosen });
+  if (result.pageStalls.length > 0) {
+    lines.push(
+      `    longest main-thread task while a sync page lands on the Search screen: median ` +
+        `${ms(median(result.pageStalls))}, worst ${ms(Math.max(...result.pageStalls))}`,
+    );
+  }
+  lines.push(failed.length === 0 ? '    every target met' : `    missed: ${failed.join(', ')}`);
+  return lines;
+}
+
+function targetsOf(
+  interaction: Interaction,
+  slowdown: number,
+  ratio: number,
+  keystroke: Interaction | undefined,
+): { text: string; isMet: boolean }[] {
+  const p95 = percentile(interaction.times, 0.95);
+  const out: { text: string; isMet: boolean }[] = [];
+  if (slowdown > 1) {
+    out.push({ text: `p95 ≤ ${SLOWED_P95_MS} ms`, isMet: p95 <= SLOWED_P95_MS });
+    out.push({ text: `≤ ${FLOOR_RATIO}× floor`, isMet: ratio <= FLOOR_RATIO });
+  } else if (isTouch(interaction.name)) {
+    out.push({ text: `p95 ≤ ${FRAME_MS} ms`, isMet: p95 <= FRAME_MS });
+  }
+  if (keystroke && interaction !== keystroke && interaction.name.includes('sync page')) {
+    const ordinary = median(keystroke.times);
+    const after = median(interaction.times);
+    out.push({
+      text: `median ${(after / ordinary).toFixed(2)}× an ordinary keystroke (≤ ${AFTER_PAGE_RATIO}×)`,
+      isMet: after <= AFTER_PAGE_RATIO * ordinary,
+    });
   }
   return out;
 }
 
-const CHIP_RUNS = [
-  {
-    what: 'all-products screen',
-    path: '/problem/all',
-    id: 'all',
-    presses: pressesOf([
-      ['Acne vulgaris', { problem: 'p_acne' }],
-      ['Cleanser', { category: 'c_cleanser' }],
-      ['متوسط', { priceTier: 2 as PriceTier }],
-    ]),
-  },
-  {
-    what: 'acne screen',
-    path: '/problem/p_acne',
-    id: 'p_acne',
-    presses: pressesOf([
-      ['Cleanser', { category: 'c_cleanser' }],
-      ['متوسط', { priceTier: 2 as PriceTier }],
-    ]),
-  },
-];
-
-function line(what: string, pure: number, drawn: number): string {
-  const added = Math.max(0, drawn - pure);
-  return (
-    `${what}: through the screen median ${ms(drawn)}, pure functions ${ms(pure)}; ` +
-    `drawing adds ${ms(added)} = ${(added / pure).toFixed(1)}× the pure time (target ≤ ${ADDED_TARGET}×)`
-  );
-}
-
 export async function run(): Promise<void> {
   const data = makeBenchData();
-  const typed = keystrokes();
-  const { products, tags, catalog } = data;
-
-  const search = (q: string) => localMatches(products, tags, catalog, q.trim());
-  const pureSearch: number[] = [];
-  for (let pass = 0; pass <= PASSES; pass++) {
-    for (const q of typed) {
-      const t = timed(() => search(q));
-      if (pass > 0) pureSearch.push(t);
-    }
-  }
-  const pureChips = CHIP_RUNS.map((run) => {
-    const variant = variantOf(run.id, undefined);
-    const derive = (chosen: Chosen) =>
-      resultItems(
-        problemResults(products, catalog, filterOf(variant, run.id, undefined, chosen)),
-        false,
-      );
-    const times: number[] = [];
-    for (let pass = 0; pass <= PASSES; pass++) {
-      for (const press of run.presses) {
-        const t = timed(() => derive(press.chosen));
-        if (pass > 0) times.push(t);
-      }
-    }
-    return times;
-  });
-
-  exportWebBuild();
-  const drawn = await measureInBrowser(data, typed, CHIP_RUNS, PASSES);
-
+  exportWebBuilds();
+  const [plain, slowed] = await measureInBrowser([planOf(data, 1), planOf(data, PHONE_SLOWDOWN)]);
   console.log(
-    `\nscreen render (production web build in Chromium): ${BENCH_SIZE.products} own products, ${BENCH_SIZE.cards} catalog cards`,
+    `\nscreen render (production web build in Chromium): ${BENCH_SIZE.products} own products, ` +
+      `${BENCH_SIZE.cards} catalog cards; floor = a bare page drawing as many plain text rows`,
   );
-  console.log(
-    line(
-      `Search keystroke (${typed.length} keystrokes)`,
-      median(pureSearch),
-      median(drawn.keystrokes),
-    ),
-  );
-  CHIP_RUNS.forEach((run, i) => {
-    console.log(
-      line(
-        `chip press on the ${run.what} (${run.presses.length} presses)`,
-        median(pureChips[i] ?? []),
-        median(drawn.chips[run.path] ?? []),
-      ),
-    );
-  });
+  for (const line of report('as this machine runs', 1, plain!)) console.log(line);
+  for (const line of report(
+    `CPU slowed ${PHONE_SLOWDOWN}× (a mid-range phone)`,
+    PHONE_SLOWDOWN,
+    slowed!,
+  ))
+    console.log(line);
 }

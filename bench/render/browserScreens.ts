@@ -1,53 +1,127 @@
-// One Search keystroke and one filter chip press in the app's production web build, in
-// Chromium: the input or click event, the screen's derivation and React's render and
-// commit to the page, over the benchmark's data set seeded into the app's storage.
+// The finding screens in the app's production web build, in Chromium, over the benchmark's
+// data set seeded into the app's storage: each interaction from its event to React's commit
+// and the page's layout, and the floor page drawing as many plain rows. A run may slow the
+// CPU through the DevTools protocol, the usual stand-in for a mid-range phone.
 
 import { chromium } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createWeb } from '../../backend/web';
-import type { BenchData } from '../data';
+import type { SharedProduct } from '../../core/records';
 import { chromiumPath } from '../../e2e/chromium';
 import { putStoredEntries } from '../../e2e/storageSeed';
+import type { StoredEntry } from '../../e2e/storageSeed';
+import type { BenchData } from '../data';
+import { writeFloorProject } from './floor';
+import { PAGE_SCRIPT } from './pageScript';
+import type { Drawn } from './pageScript';
 
-export type ScreenTimes = { keystrokes: number[]; chips: Record<string, number[]> };
+const ROOT = path.resolve(__dirname, '../..');
+const BUILD_DIR = path.join(ROOT, '.tmp/bench/web');
+const FLOOR_PROJECT = path.join(ROOT, '.tmp/bench/floor');
+const FLOOR_DIR = path.join(ROOT, '.tmp/bench/floor-web');
 
-export type ChipPress = { label: string };
-
-/** A results screen's address and the chips pressed on it, in turn. */
-export type ChipRun = { path: string; presses: readonly ChipPress[] };
-
-const BUILD_DIR = path.resolve(__dirname, '../../.tmp/bench/web');
-
-export function exportWebBuild(): void {
+function exportWeb(cwd: string, outDir: string): void {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', BUILD_DIR],
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
     {
-      cwd: path.resolve(__dirname, '../..'),
+      cwd,
       env: { ...process.env, TIRNUS_SERVER_URL: '', TIRNUS_DIRECT_AI: '', CI: '1' },
       encoding: 'utf8',
     },
   );
   if (result.status !== 0) {
     console.error(result.stdout, result.stderr);
-    throw new Error('the web export failed');
+    throw new Error(`the web export in ${cwd} failed`);
   }
 }
 
-async function serveBuild(): Promise<{ url: string; close: () => Promise<void> }> {
-  const web = createWeb(BUILD_DIR);
+/** The app's production web build and the floor page's. */
+export function exportWebBuilds(): void {
+  exportWeb(ROOT, BUILD_DIR);
+  writeFloorProject(FLOOR_PROJECT, path.join(ROOT, 'node_modules'));
+  exportWeb(FLOOR_PROJECT, FLOOR_DIR);
+}
+
+// --- the catalogue feed ---------------------------------------------------------
+
+// The app's sync engine asks for the next catalogue page as soon as it has applied and
+// stored the last one, so the feed holds each request until the benchmark hands it a page,
+// and the next request tells that the page is in. A request held too long is answered with
+// an empty page, which changes nothing, so the engine's time limit never ends the run.
+const HOLD_MS = 8000;
+
+type Held = { res: ServerResponse; since: number; timer: ReturnType<typeof setTimeout> };
+
+function createFeed() {
+  let held: Held | undefined;
+  let onArrival: (() => void) | undefined;
+  let isFinished = false;
+
+  const answer = (cards: readonly SharedProduct[]) => {
+    const now = held;
+    if (!now) return;
+    held = undefined;
+    clearTimeout(now.timer);
+    now.res.writeHead(200, { 'content-type': 'application/json' });
+    now.res.end(JSON.stringify({ products: cards, cursor: now.since + 1, more: !isFinished }));
+  };
+
+  const arrival = () =>
+    new Promise<void>((done, fail) => {
+      if (held) return done();
+      const timer = setTimeout(
+        () => fail(new Error('the app asked for no catalogue page')),
+        60_000,
+      );
+      onArrival = () => {
+        clearTimeout(timer);
+        done();
+      };
+    });
+
+  return {
+    take(req: IncomingMessage, res: ServerResponse) {
+      const since = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('since') ?? 0);
+      answer([]);
+      held = { res, since, timer: setTimeout(() => answer([]), HOLD_MS) };
+      if (isFinished) answer([]);
+      onArrival?.();
+      onArrival = undefined;
+    },
+    /** Hands the waiting request a page; resolves once the app has asked for the next. */
+    async deliver(cards: readonly SharedProduct[]) {
+      await arrival();
+      answer(cards);
+      await arrival();
+    },
+    /** Ends every sync run at once from now on: the other screens are timed undisturbed. */
+    finish() {
+      isFinished = true;
+      answer([]);
+    },
+    reopen() {
+      isFinished = false;
+    },
+  };
+}
+
+type Served = { url: string; close: () => Promise<void> };
+
+async function serve(dir: string, feed?: ReturnType<typeof createFeed>): Promise<Served> {
+  const web = createWeb(dir);
   const server = createServer((req, res) => {
+    if (feed && (req.url ?? '').startsWith('/v1/catalog/changes')) return feed.take(req, res);
+    if ((req.url ?? '').startsWith('/v1/')) return void res.writeHead(404).end();
     const file = web.lookup(req.url ?? '/');
-    if (!file) {
-      res.writeHead(404).end();
-      return;
-    }
+    if (!file) return void res.writeHead(404).end();
     res.writeHead(200, { 'content-type': file.type });
     createReadStream(file.file).pipe(res);
   });
@@ -55,25 +129,33 @@ async function serveBuild(): Promise<{ url: string; close: () => Promise<void> }
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
   };
 }
+
+// --- the page -------------------------------------------------------------------
 
 const SEED_PATH = '/__bench-seed';
 
 // The pause after each event, about a person's pace between keystrokes and presses. The
-// lists grow their built window in batches some 50 ms apart after a change; events fired
-// back to back never let that happen, so they timed lists of ten rows that, at a person's
-// pace, have grown to a hundred by the next event.
+// lists grow their built window in batches after a change; events fired back to back never
+// let that happen, so they would time lists far shorter than a person meets.
 const SETTLE_MS = 250;
 
-async function seedStorage(page: Page, origin: string, data: BenchData): Promise<void> {
-  const entries: [string, string][] = [
-    ...data.products.map((p): [string, string] => [`zarvik:v1:p:${p.id}`, JSON.stringify(p)]),
-    ...data.tags.map((t): [string, string] => [`zarvik:v1:t:${t.id}`, JSON.stringify(t)]),
-    ...data.catalog.map((c): [string, string] => [`zarvik:v1:c:${c.gtin}`, JSON.stringify(c)]),
-    ['zarvik:v1:settings', JSON.stringify({ serverUrl: '', serverSource: 'offline' })],
-  ];
+const settingsEntry = (serverUrl: string): StoredEntry => [
+  'zarvik:v1:settings',
+  JSON.stringify(
+    serverUrl
+      ? { serverUrl, serverSource: 'custom', catalogCursor: 1 }
+      : { serverUrl: '', serverSource: 'offline' },
+  ),
+];
+
+async function seedStorage(page: Page, origin: string, entries: readonly StoredEntry[]) {
   await page.route(`${origin}${SEED_PATH}`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
   );
@@ -82,78 +164,232 @@ async function seedStorage(page: Page, origin: string, data: BenchData): Promise
   await page.unroute(`${origin}${SEED_PATH}`);
 }
 
-// Runs in the page: the time from the event to React's commit. React flushes the update
-// of a discrete event in a microtask queued while the event is dispatched, so it has run
-// once a later microtask does; reading the layout afterwards adds the page's own work.
-async function typeOnce(text: string): Promise<number> {
-  const field = document.querySelector('input');
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-  if (!field || !setValue) throw new Error('no search field');
-  const start = performance.now();
-  setValue.call(field, text);
-  field.dispatchEvent(new Event('input', { bubbles: true }));
-  await Promise.resolve();
-  await Promise.resolve();
-  void document.body.offsetHeight;
-  return performance.now() - start;
+function call<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  const list = args.map((a) => JSON.stringify(a)).join(', ');
+  return page.evaluate(`window.benchPage.${method}(${list})`) as Promise<T>;
 }
 
-async function pressOnce(label: string): Promise<number> {
-  // A chip reads its glyph, its label and its count: nothing else once those are taken out.
-  const chip = [...document.querySelectorAll<HTMLElement>('[role="button"]')].find(
-    (el) => (el.textContent ?? '').replace(/[\u200f\p{Co}۰-۹]/gu, '').trim() === label,
+/** One kind of touch: every timed sample and the rows on screen after each. */
+export type Interaction = { name: string; times: number[]; rows: number[] };
+
+export type ChipRun = { what: string; path: string; labels: readonly string[] };
+
+export type RunPlan = {
+  data: BenchData;
+  typed: readonly string[];
+  chipRuns: readonly ChipRun[];
+  /** Problem tile opened from Find, and the marker text of every results screen. */
+  problemTile: string;
+  passes: number;
+  opens: number;
+  syncPages: readonly (readonly SharedProduct[])[];
+  /** The CPU slowdown: 1 runs as the machine does. */
+  slowdown: number;
+};
+
+export type RunResult = {
+  interactions: Interaction[];
+  /** The floor page's times by the number of rows drawn. */
+  floors: Map<number, number[]>;
+  /** The longest main-thread task while each sync page landed on the Search screen. */
+  pageStalls: number[];
+};
+
+const FIND_ENTRY = '[aria-label$="بر اساس مشکل یا دسته\u200cبندی"]';
+const FIND_MARKER = 'دسته\u200cبندی محصول';
+const RESULTS_MARKER = 'محصول من، به ترتیب اولویت تجویز';
+const ALL_TILE = '[aria-label^="همه\u200cی محصولات،"]';
+const FIND_TABS = ['دسته\u200cبندی محصول', 'مشکل بیمار'];
+const FLOOR_SAMPLES = 15;
+
+async function slowed(page: Page, rate: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function sampled(
+  page: Page,
+  name: string,
+  count: number,
+  step: (i: number) => Promise<Drawn>,
+  warm = 1,
+): Promise<Interaction> {
+  const out: Interaction = { name, times: [], rows: [] };
+  for (let i = 0; i < warm + count; i++) {
+    const [ms, rows] = await step(i);
+    await page.waitForTimeout(SETTLE_MS);
+    if (i < warm) continue;
+    out.times.push(ms);
+    out.rows.push(rows);
+  }
+  return out;
+}
+
+async function goBackFrom(page: Page, marker: string) {
+  await page.goBack();
+  await page.waitForFunction((m) => !document.body.textContent?.includes(m), marker);
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
+  const interactions: Interaction[] = [];
+  const visit = async (address: string, ready: string) => {
+    await page.goto(url + address);
+    await page.waitForFunction((m) => document.body.textContent?.includes(m), ready, {
+      timeout: 120_000,
+    });
+    await page.waitForTimeout(SETTLE_MS);
+  };
+
+  // A sync page lands while a text is in the field; the next keystroke is timed.
+  feed.reopen();
+  await visit('/search', 'دنبال چه چیزی هستید؟');
+  for (const q of plan.typed.slice(0, 3)) await call<Drawn>(page, 'type', q);
+  const afterPage: Interaction = {
+    name: 'keystroke after a sync page of 500 cards',
+    times: [],
+    rows: [],
+  };
+  const pageStalls: number[] = [];
+  let at = 3;
+  for (const cards of plan.syncPages) {
+    const since = await call<number>(page, 'now');
+    await feed.deliver(cards);
+    pageStalls.push(await call<number>(page, 'longestTaskSince', since));
+    const [ms, rows] = await call<Drawn>(page, 'type', plan.typed[at++ % plan.typed.length]);
+    afterPage.times.push(ms);
+    afterPage.rows.push(rows);
+    await page.waitForTimeout(SETTLE_MS);
+  }
+  feed.finish();
+
+  const keystrokes: Interaction = { name: 'Search keystroke', times: [], rows: [] };
+  // The first pass warms the engine.
+  for (let pass = 0; pass <= plan.passes; pass++) {
+    for (const q of plan.typed) {
+      const [ms, rows] = await call<Drawn>(page, 'type', q);
+      await page.waitForTimeout(SETTLE_MS);
+      if (pass === 0) continue;
+      keystrokes.times.push(ms);
+      keystrokes.rows.push(rows);
+    }
+    await call(page, 'type', '');
+    await page.waitForTimeout(SETTLE_MS);
+  }
+  interactions.push(keystrokes, afterPage);
+
+  for (const run of plan.chipRuns) {
+    await visit(run.path, RESULTS_MARKER);
+    // Each chip is pressed in turn, then released in the opposite order.
+    const presses = [...run.labels, ...[...run.labels].reverse()];
+    interactions.push(
+      await sampled(
+        page,
+        `chip press and release, ${run.what}`,
+        presses.length * plan.passes,
+        (i) => call<Drawn>(page, 'press', presses[i % presses.length]!),
+        presses.length,
+      ),
+    );
+  }
+
+  await visit('/find', FIND_MARKER);
+  interactions.push(
+    await sampled(
+      page,
+      'Find tab switch',
+      10 * plan.passes,
+      (i) => call<Drawn>(page, 'press', FIND_TABS[i % 2]!),
+      2,
+    ),
   );
-  if (!chip) throw new Error(`no chip ${label}`);
-  const start = performance.now();
-  chip.click();
-  await Promise.resolve();
-  await Promise.resolve();
-  void document.body.offsetHeight;
-  return performance.now() - start;
+
+  await visit('/', 'محصول ثبت\u200cشده');
+  interactions.push(
+    await sampled(page, 'opening Find', plan.opens, async () => {
+      const drawn = await call<Drawn>(page, 'open', FIND_ENTRY, FIND_MARKER);
+      await goBackFrom(page, FIND_MARKER);
+      return drawn;
+    }),
+  );
+
+  await visit('/find', FIND_MARKER);
+  for (const [name, selector] of [
+    ['opening a problem screen', `[aria-label^="${plan.problemTile}،"]`],
+    ['opening the all-products list', ALL_TILE],
+  ] as const) {
+    interactions.push(
+      await sampled(page, name, plan.opens, async () => {
+        const drawn = await call<Drawn>(page, 'open', selector, RESULTS_MARKER);
+        await goBackFrom(page, RESULTS_MARKER);
+        return drawn;
+      }),
+    );
+  }
+  return { interactions, pageStalls };
 }
 
-export async function measureInBrowser(
-  data: BenchData,
-  typed: readonly string[],
-  runs: readonly ChipRun[],
-  passes: number,
-): Promise<ScreenTimes> {
-  const served = await serveBuild();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+type Feed = ReturnType<typeof createFeed>;
+
+async function measureFloor(page: Page, url: string, sizes: readonly number[]) {
+  await page.goto(url);
+  await page.locator('[data-testid="floor-draw"]').waitFor();
+  const floors = new Map<number, number[]>();
+  for (const rows of sizes) {
+    const times: number[] = [];
+    for (let i = 0; i < FLOOR_SAMPLES + 3; i++) {
+      const ms = await call<number>(page, 'floor', rows);
+      await page.waitForTimeout(50);
+      if (i >= 3) times.push(ms);
+    }
+    floors.set(rows, times);
+  }
+  return floors;
+}
+
+/** The seeded entries: the data set as the app's storage holds it. */
+function entriesOf(data: BenchData): StoredEntry[] {
+  return [
+    ...data.products.map((p): StoredEntry => [`zarvik:v1:p:${p.id}`, JSON.stringify(p)]),
+    ...data.tags.map((t): StoredEntry => [`zarvik:v1:t:${t.id}`, JSON.stringify(t)]),
+    ...data.catalog.map((c): StoredEntry => [`zarvik:v1:c:${c.gtin}`, JSON.stringify(c)]),
+  ];
+}
+
+/** The rows counted for an interaction: the median of what its samples showed. */
+export function rowsOf(interaction: Interaction): number {
+  const sorted = [...interaction.rows].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] ?? 0;
+}
+
+export async function measureInBrowser(plans: readonly RunPlan[]): Promise<RunResult[]> {
+  const feed = createFeed();
+  const app = await serve(BUILD_DIR, feed);
+  const floorServer = await serve(FLOOR_DIR);
+  let browser: Browser | undefined;
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
-    await seedStorage(page, served.url, data);
-
-    await page.goto(`${served.url}/search`);
-    await page.locator('input').waitFor({ timeout: 120_000 });
-    const keystrokes: number[] = [];
-    // The first pass builds the catalogue's indexes and warms the engine.
-    for (let pass = 0; pass <= passes; pass++) {
-      for (const q of typed) {
-        const ms = await page.evaluate(typeOnce, q);
-        await page.waitForTimeout(SETTLE_MS);
-        if (pass > 0) keystrokes.push(ms);
-      }
-      await page.evaluate(typeOnce, '');
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    const results: RunResult[] = [];
+    for (const plan of plans) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+      const page = await context.newPage();
+      await page.addInitScript(PAGE_SCRIPT);
+      await seedStorage(page, app.url, [...entriesOf(plan.data), settingsEntry(app.url)]);
+      await slowed(page, plan.slowdown);
+      const { interactions, pageStalls } = await measureApp(page, app.url, plan, feed);
+      const sizes = [...new Set(interactions.map(rowsOf))].sort((a, b) => a - b);
+      const floorPage = await context.newPage();
+      await floorPage.addInitScript(PAGE_SCRIPT);
+      await slowed(floorPage, plan.slowdown);
+      const floors = await measureFloor(floorPage, floorServer.url, sizes);
+      results.push({ interactions, floors, pageStalls });
+      await context.close();
     }
-
-    const chips: Record<string, number[]> = {};
-    for (const run of runs) {
-      await page.goto(`${served.url}${run.path}`);
-      await page.getByText(run.presses[0]!.label).first().waitFor({ timeout: 120_000 });
-      const times: number[] = [];
-      for (let pass = 0; pass <= passes; pass++) {
-        for (const press of run.presses) {
-          const ms = await page.evaluate(pressOnce, press.label);
-          await page.waitForTimeout(SETTLE_MS);
-          if (pass > 0) times.push(ms);
-        }
-      }
-      chips[run.path] = times;
-    }
-    return { keystrokes, chips };
+    return results;
   } finally {
-    await browser.close();
-    await served.close();
+    feed.finish();
+    await browser?.close();
+    await app.close();
+    await floorServer.close();
   }
 }
