@@ -12,6 +12,7 @@ import { Text } from '../kit/Text';
 import { faceLabel } from '../kit/webState';
 import { colors, radius, shadow } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { compiledStyle, themedStyles } from '../kit/themedStyles';
 import { CountPill } from './CountPill';
 
 /** The all-products tile's name for assistive technology: its visible text, then the count. */
@@ -45,14 +46,9 @@ export function AllTile({ count, onPress }: { count: number; onPress: () => void
       accessibilityRole="button"
       {...faceLabel(allTileLabel(count))}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.all,
-        { backgroundColor: colors.surface },
-        shadow(1),
-        pressed ? styles.pressed : null,
-      ]}
+      style={({ pressed }) => [styles.all, themed().raised, pressed ? styles.pressed : null]}
     >
-      <View style={[styles.square, { backgroundColor: colors.primarySoft }]}>
+      <View style={[styles.square, themed().soft]}>
         <Icon name="view-grid-outline" color={colors.primary} />
       </View>
       <View style={styles.middle}>
@@ -86,15 +82,15 @@ export const Tile = memo(function Tile({ tag, count, isCategory, onOpen }: TileP
       accessibilityRole="button"
       {...faceLabel(tileLabel(tag, count))}
       onPress={() => onOpen(tag)}
-      style={({ pressed }) => [
-        styles.tile,
-        { backgroundColor: colors.surface },
-        shadow(1),
-        pressed ? styles.pressed : null,
-      ]}
+      style={({ pressed }) => [styles.tile, themed().raised, pressed ? styles.pressed : null]}
     >
       {look ? (
-        <View style={[styles.smallSquare, { backgroundColor: look.tint }]}>
+        <View
+          style={[
+            styles.smallSquare,
+            compiledStyle(`tint|${look.tint}`, () => ({ backgroundColor: look.tint })),
+          ]}
+        >
           <Icon name={look.icon} size={18} color={look.ink} />
         </View>
       ) : null}
@@ -149,9 +145,9 @@ export const ListRow = memo(function ListRow({
       onPress={() => onOpen(tag)}
       style={({ pressed }) => [
         styles.row,
-        { backgroundColor: pressed ? colors.surfaceAlt : colors.surface },
+        pressed ? themed().pressedRow : themed().plain,
         isGroupStart ? styles.groupStart : null,
-        isGroupEnd ? styles.groupEnd : [styles.divided, { borderBottomColor: colors.line }],
+        isGroupEnd ? styles.groupEnd : [styles.divided, themed().divider],
       ]}
     >
       <View style={styles.middle}>
@@ -168,6 +164,14 @@ export const ListRow = memo(function ListRow({
     </Pressable>
   );
 });
+
+const themed = themedStyles(() => ({
+  raised: { backgroundColor: colors.surface, ...shadow(1) },
+  soft: { backgroundColor: colors.primarySoft },
+  plain: { backgroundColor: colors.surface },
+  pressedRow: { backgroundColor: colors.surfaceAlt },
+  divider: { borderBottomColor: colors.line },
+}));
 
 const styles = StyleSheet.create({
   all: {

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, VirtualizedList } from 'react-native';
 
 import { PRICE_LABELS, tagLabel } from '../../core/records';
 import type { PriceTier } from '../../core/records';
@@ -24,11 +24,12 @@ import {
   hasFilters as hasFiltersOf,
   NOTHING_CHOSEN,
   problemResults,
-  resultItems,
+  resultCount,
+  resultItemAt,
   tagById,
   variantOf,
 } from './problemList';
-import type { ChipEntry, Chosen, ResultItem } from './problemList';
+import type { ChipEntry, Chosen, ResultItem, ResultList } from './problemList';
 import { LIST_WINDOW } from './listWindow';
 import { PickBar, PickButton, usePicking } from '../handout/picking';
 
@@ -56,7 +57,6 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     () => problemResults(products, catalog, filter),
     [products, catalog, filter],
   );
-  const items = useMemo(() => resultItems(results, isShowingAvoided), [results, isShowingAvoided]);
   const problemKeys = useMemo(() => labelled(tagsOfKind(tags, 'problem')), [tags]);
   const categoryKeys = useMemo(() => labelled(tagsOfKind(tags, 'category')), [tags]);
 
@@ -73,24 +73,65 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     [],
   );
   const onAvoidToggle = useCallback(() => setShowingAvoided((shown) => !shown), []);
-  const onClear = () =>
-    setChosen((now) => ({
-      ...NOTHING_CHOSEN,
-      category: variant === 'category' ? now.category : null,
-    }));
+  const onClear = useCallback(
+    () =>
+      setChosen((now) => ({
+        ...NOTHING_CHOSEN,
+        category: variant === 'category' ? now.category : null,
+      })),
+    [variant],
+  );
 
-  const problemChips =
-    variant === 'problem' ? [] : chipsOf(problemKeys, results.facets.problems, chosen.problem);
-  const categoryChips =
-    variant === 'category' ? [] : chipsOf(categoryKeys, results.facets.categories, chosen.category);
-  const priceChips = chipsOf(TIERS, results.facets.prices, chosen.priceTier);
   const hasFilters = hasFiltersOf(variant, chosen);
-  const usableCount = results.usable.length;
+  // The filter card and the summary are the list's first row, not its header: the list then
+  // builds only the rows near the screen, and below a card of a hundred chips that is none.
+  const list = useMemo((): ResultList => {
+    const head: HeadItem = {
+      kind: 'head',
+      key: 'head',
+      problemChips:
+        variant === 'problem' ? [] : chipsOf(problemKeys, results.facets.problems, chosen.problem),
+      categoryChips:
+        variant === 'category'
+          ? []
+          : chipsOf(categoryKeys, results.facets.categories, chosen.category),
+      priceChips: chipsOf(TIERS, results.facets.prices, chosen.priceTier),
+      usableCount: results.usable.length,
+      shownCount: results.shownCount,
+      hasFilters,
+    };
+    const isEmpty = results.usable.length + results.avoided.length + results.shared.length === 0;
+    return {
+      results,
+      isShowingAvoided,
+      head: isEmpty ? [head, hasFilters ? EMPTY_FILTERED : EMPTY_PLAIN] : [head],
+    };
+  }, [variant, problemKeys, categoryKeys, results, chosen, hasFilters, isShowingAvoided]);
 
   // Depends on nothing that changes with a chip, so rows that stay are not drawn again.
   const renderItem = useCallback(
     ({ item }: { item: ResultItem }) => {
       switch (item.kind) {
+        case 'head':
+          return (
+            <ResultsHead
+              item={item as HeadItem}
+              onProblem={onProblem}
+              onCategory={onCategory}
+              onPrice={onPrice}
+              onClear={onClear}
+            />
+          );
+        case 'empty':
+          return item.key === EMPTY_FILTERED.key ? (
+            <Empty icon="filter-off-outline" title="محصولی پیدا نشد" hint="فیلترها را کم کنید." />
+          ) : (
+            <Empty
+              icon="package-variant"
+              title="محصولی پیدا نشد"
+              hint="برای این مشکل هنوز محصولی ثبت نشده."
+            />
+          );
         case 'own':
           return isPicking ? (
             <OwnRow product={item.product} isPicked={picked.has(item.product.id)} onPick={onPick} />
@@ -125,50 +166,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
           );
       }
     },
-    [onAvoidToggle, isPicking, picked, onPick],
-  );
-
-  const header = (
-    <View style={styles.header}>
-      {problemChips.length + categoryChips.length + priceChips.length > 0 ? (
-        <Card style={styles.filters}>
-          {problemChips.length > 0 ? (
-            <FilterRow title="مشکل بیمار" chips={problemChips} onToggle={onProblem} />
-          ) : null}
-          {categoryChips.length > 0 ? (
-            <FilterRow
-              title={'دسته\u200cبندی محصول'}
-              chips={categoryChips}
-              iconOf={categoryIcon}
-              onToggle={onCategory}
-            />
-          ) : null}
-          {priceChips.length > 0 ? (
-            <FilterRow
-              title={'دسته\u200cی قیمتی'}
-              chips={priceChips}
-              iconOf={priceIcon}
-              onToggle={onPrice}
-            />
-          ) : null}
-        </Card>
-      ) : null}
-      <View style={styles.summary}>
-        <Text weight="bold" size={15} style={styles.summaryText}>
-          {usableCount > 0
-            ? `${toFa(usableCount)} محصول من، به ترتیب اولویت تجویز`
-            : `${toFa(results.shownCount)} محصول`}
-        </Text>
-        {hasFilters ? (
-          <Pressable accessibilityRole="button" hitSlop={8} onPress={onClear} style={styles.clear}>
-            <Icon name="filter-remove-outline" size={18} color={colors.primary} />
-            <Text weight="medium" size={14} color={colors.primary}>
-              حذف فیلترها
-            </Text>
-          </Pressable>
-        ) : null}
-      </View>
-    </View>
+    [onAvoidToggle, onProblem, onCategory, onPrice, onClear, isPicking, picked, onPick],
   );
 
   const tag = variant === 'all' ? undefined : tagById(tags, variant === 'category' ? category : id);
@@ -199,25 +197,15 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
         </View>
       }
     >
-      <FlatList
-        data={items}
+      <VirtualizedList<ResultItem>
+        data={list}
+        getItemCount={resultCount}
+        getItem={resultItemAt}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={header}
-        ListEmptyComponent={
-          hasFilters ? (
-            <Empty icon="filter-off-outline" title="محصولی پیدا نشد" hint="فیلترها را کم کنید." />
-          ) : (
-            <Empty
-              icon="package-variant"
-              title="محصولی پیدا نشد"
-              hint="برای این مشکل هنوز محصولی ثبت نشده."
-            />
-          )
-        }
         contentContainerStyle={styles.content}
         ItemSeparatorComponent={Gap}
-        windowSize={variant === 'problem' ? LIST_WINDOW : undefined}
+        windowSize={LIST_WINDOW}
       />
       <PickBar picking={picking} />
     </Screen>
@@ -232,8 +220,77 @@ function labelled(list: readonly { id: string; name: string; short?: string }[])
   return list.map((tag) => ({ key: tag.id, label: tagLabel(tag) }));
 }
 
-function Gap() {
+const Gap = memo(function Gap() {
   return <View style={styles.gap} />;
+});
+
+type HeadItem = {
+  kind: 'head';
+  key: string;
+  problemChips: ChipEntry<string>[];
+  categoryChips: ChipEntry<string>[];
+  priceChips: ChipEntry<PriceTier>[];
+  usableCount: number;
+  shownCount: number;
+  hasFilters: boolean;
+};
+
+const EMPTY_FILTERED: ResultItem = { kind: 'empty', key: 'empty-filtered' };
+const EMPTY_PLAIN: ResultItem = { kind: 'empty', key: 'empty' };
+
+type ResultsHeadProps = {
+  item: HeadItem;
+  onProblem: (key: string) => void;
+  onCategory: (key: string) => void;
+  onPrice: (key: PriceTier) => void;
+  onClear: () => void;
+};
+
+function ResultsHead({ item, onProblem, onCategory, onPrice, onClear }: ResultsHeadProps) {
+  useThemeVersion();
+  const { problemChips, categoryChips, priceChips, usableCount } = item;
+  return (
+    <View style={styles.header}>
+      {problemChips.length + categoryChips.length + priceChips.length > 0 ? (
+        <Card style={styles.filters}>
+          {problemChips.length > 0 ? (
+            <FilterRow title="مشکل بیمار" chips={problemChips} onToggle={onProblem} />
+          ) : null}
+          {categoryChips.length > 0 ? (
+            <FilterRow
+              title={'دسته\u200cبندی محصول'}
+              chips={categoryChips}
+              iconOf={categoryIcon}
+              onToggle={onCategory}
+            />
+          ) : null}
+          {priceChips.length > 0 ? (
+            <FilterRow
+              title={'دسته\u200cی قیمتی'}
+              chips={priceChips}
+              iconOf={priceIcon}
+              onToggle={onPrice}
+            />
+          ) : null}
+        </Card>
+      ) : null}
+      <View style={styles.summary}>
+        <Text weight="bold" size={15} style={styles.summaryText}>
+          {usableCount > 0
+            ? `${toFa(usableCount)} محصول من، به ترتیب اولویت تجویز`
+            : `${toFa(item.shownCount)} محصول`}
+        </Text>
+        {item.hasFilters ? (
+          <Pressable accessibilityRole="button" hitSlop={8} onPress={onClear} style={styles.clear}>
+            <Icon name="filter-remove-outline" size={18} color={colors.primary} />
+            <Text weight="medium" size={14} color={colors.primary}>
+              حذف فیلترها
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
 }
 
 type FilterRowProps<K extends string | number> = {
@@ -318,7 +375,7 @@ function toggled<K extends keyof Chosen>(now: Chosen, field: K, value: Chosen[K]
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24 },
-  header: { gap: 12, paddingTop: 4, paddingBottom: 12 },
+  header: { gap: 12, paddingTop: 4, paddingBottom: 2 },
   filters: { gap: 14 },
   filterRow: { gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

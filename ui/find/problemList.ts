@@ -17,6 +17,8 @@ export type Chosen = {
 export const NOTHING_CHOSEN: Chosen = { problem: null, category: null, priceTier: null };
 
 export type ResultItem =
+  | { kind: 'head'; key: string }
+  | { kind: 'empty'; key: string }
   | { kind: 'own'; key: string; product: Product }
   | { kind: 'avoidToggle'; key: string; count: number; isShown: boolean }
   | { kind: 'sharedHeading'; key: string }
@@ -73,30 +75,76 @@ export function problemResults(
   };
 }
 
-export function resultItems(results: ProblemResults, isShowingAvoided: boolean): ResultItem[] {
-  const items: ResultItem[] = results.usable.map((product) => ({
-    kind: 'own',
-    key: `p:${product.id}`,
-    product,
-  }));
-  if (results.avoided.length > 0) {
-    items.push({
-      kind: 'avoidToggle',
-      key: 'avoid',
-      count: results.avoided.length,
-      isShown: isShowingAvoided,
-    });
-    if (isShowingAvoided) {
-      for (const product of results.avoided) {
-        items.push({ kind: 'own', key: `p:${product.id}`, product });
-      }
+// The list reads its rows one index at a time: an all-products screen holds some 50,000
+// cards, and building an item for each at every chip press cost more than the press.
+export type ResultList = {
+  results: ProblemResults;
+  isShowingAvoided: boolean;
+  /** Rows before the own products: the filter card and summary, drawn as the first row. */
+  head: readonly ResultItem[];
+};
+
+export function resultCount(list: ResultList): number {
+  const { usable, avoided, shared } = list.results;
+  const avoidRows = avoided.length > 0 ? 1 + (list.isShowingAvoided ? avoided.length : 0) : 0;
+  return list.head.length + usable.length + avoidRows + (shared.length > 0 ? 1 + shared.length : 0);
+}
+
+// One item per record for as long as the record lives, so a list cell whose record stayed
+// gets the same item and is not drawn again.
+const ownItems = new WeakMap<Product, ResultItem>();
+const sharedItems = new WeakMap<SharedProduct, ResultItem>();
+
+function ownItem(product: Product): ResultItem {
+  let item = ownItems.get(product);
+  if (!item) {
+    item = { kind: 'own', key: `p:${product.id}`, product };
+    ownItems.set(product, item);
+  }
+  return item;
+}
+
+function sharedItem(card: SharedProduct): ResultItem {
+  let item = sharedItems.get(card);
+  if (!item) {
+    item = { kind: 'shared', key: `s:${card.gtin}`, card };
+    sharedItems.set(card, item);
+  }
+  return item;
+}
+
+const SHARED_HEADING: ResultItem = { kind: 'sharedHeading', key: 'shared' };
+
+export function resultItemAt(list: ResultList, index: number): ResultItem {
+  const { usable, avoided, shared } = list.results;
+  let at = index;
+  if (at < list.head.length) return list.head[at]!;
+  at -= list.head.length;
+  if (at < usable.length) return ownItem(usable[at]!);
+  at -= usable.length;
+  if (avoided.length > 0) {
+    if (at === 0) {
+      return {
+        kind: 'avoidToggle',
+        key: 'avoid',
+        count: avoided.length,
+        isShown: list.isShowingAvoided,
+      };
+    }
+    at -= 1;
+    if (list.isShowingAvoided) {
+      if (at < avoided.length) return ownItem(avoided[at]!);
+      at -= avoided.length;
     }
   }
-  if (results.shared.length > 0) {
-    items.push({ kind: 'sharedHeading', key: 'shared' });
-    for (const card of results.shared) items.push({ kind: 'shared', key: `s:${card.gtin}`, card });
-  }
-  return items;
+  if (at === 0) return SHARED_HEADING;
+  return sharedItem(shared[at - 1]!);
+}
+
+/** Every row in order; the screen reads them by index instead. */
+export function resultItems(results: ProblemResults, isShowingAvoided: boolean): ResultItem[] {
+  const list: ResultList = { results, isShowingAvoided, head: [] };
+  return Array.from({ length: resultCount(list) }, (_, i) => resultItemAt(list, i));
 }
 
 export type ChipEntry<K> = {

@@ -6,6 +6,7 @@ import type { IconName } from './Icon';
 import { Text } from './Text';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { themedStyles } from './themedStyles';
 import { webState } from './webState';
 
 export type ChipProps = {
@@ -46,23 +47,12 @@ export function Chip({
   const isNew = tone === 'new';
   const glyph = leadingGlyph(suggested, selected, icon);
   const labelColor = selected ? colors.onAccent : isNew ? colors.primary : colors.ink;
+  const look = themed();
   const frame = [
-    { borderColor: colors.line, backgroundColor: colors.surface },
-    isNew
-      ? {
-          borderStyle: 'dashed' as const,
-          borderColor: colors.primary,
-          backgroundColor: 'transparent',
-        }
-      : null,
-    selected ? { borderColor: colors.primary, backgroundColor: colors.primary } : null,
-    suggested
-      ? {
-          borderStyle: 'dashed' as const,
-          borderWidth: 2,
-          borderColor: selected ? colors.primaryTint : colors.primary,
-        }
-      : null,
+    look.plain,
+    isNew ? look.isNew : null,
+    selected ? look.selected : null,
+    suggested ? (selected ? look.suggestedSelected : look.suggested) : null,
   ];
   return (
     <Pressable
@@ -71,7 +61,7 @@ export function Chip({
       accessibilityRole="button"
       accessibilityState={{ selected, disabled: !onPress }}
       {...webState({ pressed: selected, disabled: !onPress })}
-      style={({ pressed }) => [styles.pill, frame, { opacity: pressed ? 0.8 : 1 }]}
+      style={({ pressed }) => [styles.pill, frame, pressed ? styles.pressed : null]}
     >
       {glyph ? <Icon name={glyph.name} size={16} color={glyph.color} /> : null}
       <View style={styles.labelBox}>
@@ -88,7 +78,16 @@ export function Chip({
   );
 }
 
+const themed = themedStyles(() => ({
+  plain: { borderColor: colors.line, backgroundColor: colors.surface },
+  isNew: { borderStyle: 'dashed', borderColor: colors.primary, backgroundColor: 'transparent' },
+  selected: { borderColor: colors.primary, backgroundColor: colors.primary },
+  suggested: { borderStyle: 'dashed', borderWidth: 2, borderColor: colors.primary },
+  suggestedSelected: { borderStyle: 'dashed', borderWidth: 2, borderColor: colors.primaryTint },
+}));
+
 const styles = StyleSheet.create({
+  pressed: { opacity: 0.8 },
   pill: {
     minHeight: 42,
     maxWidth: '100%',

@@ -4,22 +4,25 @@ import { toFa } from '../../core/text';
 import { Icon } from './Icon';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { compiledStyle } from './themedStyles';
 
 export type CoinProps = { filled?: boolean; size?: number };
 
 export function Coin({ filled = true, size = 18 }: CoinProps) {
   useThemeVersion();
+  const fill = filled ? colors.coin : 'transparent';
+  const edge = filled ? colors.coinEdge : colors.coinEmpty;
   return (
     <View
       style={[
         styles.coin,
-        {
+        compiledStyle(`coin|${size}|${fill}|${edge}`, () => ({
           width: size,
           height: size,
           borderRadius: size / 2,
-          backgroundColor: filled ? colors.coin : 'transparent',
-          borderColor: filled ? colors.coinEdge : colors.coinEmpty,
-        },
+          backgroundColor: fill,
+          borderColor: edge,
+        })),
       ]}
     >
       <Icon

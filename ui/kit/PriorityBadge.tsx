@@ -7,6 +7,7 @@ import type { IconName } from './Icon';
 import { PriorityBars } from './PriorityBars';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { compiledStyle } from './themedStyles';
 
 export const PRIORITY_ICONS: Readonly<Record<Priority, IconName>> = {
   1: 'signal-cellular-3',
@@ -36,13 +37,13 @@ export function PriorityBadge({ priority, size = 44 }: PriorityBadgeProps) {
       accessibilityLabel={priorityLabel(priority)}
       style={[
         styles.badge,
-        {
+        compiledStyle(`badge|${size}|${tone}`, () => ({
           width: size,
           height: size,
           borderRadius: 0.32 * size,
           backgroundColor: tone,
           borderColor: tone,
-        },
+        })),
       ]}
     >
       {isAvoid ? (

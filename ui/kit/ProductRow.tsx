@@ -10,6 +10,7 @@ import { PriorityBadge } from './PriorityBadge';
 import { Text } from './Text';
 import { colors, radius, shadow } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { themedStyles } from './themedStyles';
 
 /** The note up to its first line break, trimmed: the row has room for one line. */
 export function noteLine(note: string): string {
@@ -42,9 +43,8 @@ export function ProductRow({ product, isPicked, onPick }: ProductRowProps) {
       }
       style={({ pressed }) => [
         styles.row,
-        { backgroundColor: colors.surface },
-        shadow(1),
-        avoid ? { borderWidth: 1, borderColor: colors.dangerEdge } : null,
+        themed().frame,
+        avoid ? themed().avoidEdge : null,
         pressed ? styles.pressed : null,
       ]}
     >
@@ -82,6 +82,11 @@ export function ProductRow({ product, isPicked, onPick }: ProductRowProps) {
     </Pressable>
   );
 }
+
+const themed = themedStyles(() => ({
+  frame: { backgroundColor: colors.surface, ...shadow(1) },
+  avoidEdge: { borderWidth: 1, borderColor: colors.dangerEdge },
+}));
 
 const styles = StyleSheet.create({
   row: {

@@ -6,6 +6,7 @@ import { Icon } from './Icon';
 import { Text } from './Text';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { themedStyles } from './themedStyles';
 
 /** A card that other physicians registered: bordered and flat, unlike an own product's row. */
 export function SharedRow({ product }: { product: SharedProduct }) {
@@ -16,13 +17,9 @@ export function SharedRow({ product }: { product: SharedProduct }) {
     <Pressable
       accessibilityRole="button"
       onPress={() => router.push({ pathname: '/shared/[gtin]', params: { gtin: product.gtin } })}
-      style={({ pressed }) => [
-        styles.row,
-        { backgroundColor: colors.surface, borderColor: colors.line },
-        pressed ? styles.pressed : null,
-      ]}
+      style={({ pressed }) => [styles.row, themed().frame, pressed ? styles.pressed : null]}
     >
-      <View style={[styles.square, { backgroundColor: colors.primarySoft }]}>
+      <View style={[styles.square, themed().square]}>
         <Icon name="package-variant-closed" color={colors.primary} />
       </View>
       <View style={styles.middle}>
@@ -39,6 +36,11 @@ export function SharedRow({ product }: { product: SharedProduct }) {
     </Pressable>
   );
 }
+
+const themed = themedStyles(() => ({
+  frame: { backgroundColor: colors.surface, borderColor: colors.line },
+  square: { backgroundColor: colors.primarySoft },
+}));
 
 const styles = StyleSheet.create({
   row: {

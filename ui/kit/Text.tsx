@@ -7,6 +7,7 @@ import { colors, fonts } from '../theme';
 import type { FontWeight } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { dirProps, HAS_DIR } from './direction';
+import { compiledStyle } from './themedStyles';
 
 /** The right-to-left mark: a first strong character that makes the paragraph right to left. */
 export const RLM = '\u200f';
@@ -37,12 +38,7 @@ export function Text({
   // Every kit component reads this: the palette changes in place, and a theme change that
   // keeps the screens mounted must still redraw each of them in the new colours.
   useThemeVersion();
-  const base: TextStyle = {
-    fontFamily: fonts[weight],
-    fontSize: size,
-    lineHeight: lineHeightFor(size),
-    color: color ?? colors.ink,
-  };
+  const base = baseStyle(weight, size, color ?? colors.ink);
   // A bare number is a count or an amount shown to the user: Persian digits.
   const content = !ltr && typeof children === 'number' ? toFa(children) : children;
   // The web build sets the paragraph direction on the element, so what is selected and
@@ -59,6 +55,17 @@ export function Text({
       {content}
     </RNText>
   );
+}
+
+// Texts come in a few weights, sizes and palette colours: each combination is compiled once
+// rather than resolved again at every draw of every text.
+function baseStyle(weight: FontWeight, size: number, color: string): TextStyle {
+  return compiledStyle(`text|${weight}|${size}|${color}`, () => ({
+    fontFamily: fonts[weight],
+    fontSize: size,
+    lineHeight: lineHeightFor(size),
+    color,
+  }));
 }
 
 const styles = StyleSheet.create({
