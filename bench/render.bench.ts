@@ -71,13 +71,16 @@ function report(title: string, slowdown: number, result: RunResult): string[] {
     const floor = result.floors.get(rows) ?? [];
     const p95 = percentile(interaction.times, 0.95);
     const floorP95 = percentile(floor, 0.95);
-    const ratio = floorP95 > 0 ? p95 / floorP95 : Infinity;
+    // Medians: one slow sample of the floor, on a machine that others share, moves a ratio of
+    // 95th percentiles far more than it says about either.
+    const floorMedian = median(floor);
+    const ratio = floorMedian > 0 ? median(interaction.times) / floorMedian : Infinity;
     const targets = targetsOf(interaction, slowdown, ratio, keystroke);
     if (targets.some((t) => !t.isMet)) failed.push(interaction.name);
     lines.push(
       `    ${interaction.name} (${interaction.times.length}×): median ${ms(median(interaction.times))}, ` +
-        `p95 ${ms(p95)}; floor of ${rows} rows median ${ms(median(floor))}, p95 ${ms(floorP95)} ` +
-        `→ ${ratio.toFixed(2)}× the floor` +
+        `p95 ${ms(p95)}; floor of ${rows} rows median ${ms(floorMedian)}, p95 ${ms(floorP95)} ` +
+        `→ median ${ratio.toFixed(2)}× the floor's` +
         (targets.length > 0
           ? ` [${targets.map((t) => `${t.text} ${t.isMet ? 'met' : 'MISSED'}`).join('; ')}]`
           : ''),
@@ -108,10 +111,13 @@ function targetsOf(
     out.push({ text: `p95 ≤ ${FRAME_MS} ms`, isMet: p95 <= FRAME_MS });
   }
   if (keystroke && interaction !== keystroke && interaction.name.includes('sync page')) {
-    const ordinary = median(keystroke.times);
+    // Held against the same first keystrokes typed without a page before them.
+    const ordinary = median(keystroke.times.filter((_, i) => keystroke.texts?.[i]?.length === 1));
     const after = median(interaction.times);
     out.push({
-      text: `median ${(after / ordinary).toFixed(2)}× an ordinary keystroke (≤ ${AFTER_PAGE_RATIO}×)`,
+      text:
+        `median ${(after / ordinary).toFixed(2)}× an ordinary first keystroke ` +
+        `(${ms(ordinary)}; ≤ ${AFTER_PAGE_RATIO}×)`,
       isMet: after <= AFTER_PAGE_RATIO * ordinary,
     });
   }

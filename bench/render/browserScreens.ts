@@ -170,7 +170,13 @@ function call<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
 }
 
 /** One kind of touch: every timed sample and the rows on screen after each. */
-export type Interaction = { name: string; times: number[]; rows: number[] };
+export type Interaction = {
+  name: string;
+  times: number[];
+  rows: number[];
+  /** For keystrokes: the text in the field after each. */
+  texts?: string[];
+};
 
 export type ChipRun = { what: string; path: string; labels: readonly string[] };
 
@@ -241,7 +247,8 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
     await page.waitForTimeout(SETTLE_MS);
   };
 
-  // A sync page lands while a text is in the field; the next keystroke is timed.
+  // A sync page lands, then the first keystroke of a text is timed: whatever the page left
+  // to be rebuilt, that keystroke waits for it. The field is emptied before each page.
   feed.reopen();
   await visit('/search', 'دنبال چه چیزی هستید؟');
   for (const q of plan.typed.slice(0, 3)) await call<Drawn>(page, 'type', q);
@@ -251,19 +258,22 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
     rows: [],
   };
   const pageStalls: number[] = [];
-  let at = 3;
+  const firsts = plan.typed.filter((q) => q.length === 1);
+  let at = 0;
   for (const cards of plan.syncPages) {
+    await call<Drawn>(page, 'type', '');
+    await page.waitForTimeout(SETTLE_MS);
     const since = await call<number>(page, 'now');
     await feed.deliver(cards);
     pageStalls.push(await call<number>(page, 'longestTaskSince', since));
-    const [ms, rows] = await call<Drawn>(page, 'type', plan.typed[at++ % plan.typed.length]);
+    const [ms, rows] = await call<Drawn>(page, 'type', firsts[at++ % firsts.length]);
     afterPage.times.push(ms);
     afterPage.rows.push(rows);
     await page.waitForTimeout(SETTLE_MS);
   }
   feed.finish();
 
-  const keystrokes: Interaction = { name: 'Search keystroke', times: [], rows: [] };
+  const keystrokes: Interaction = { name: 'Search keystroke', times: [], rows: [], texts: [] };
   // The first pass warms the engine.
   for (let pass = 0; pass <= plan.passes; pass++) {
     for (const q of plan.typed) {
@@ -272,6 +282,7 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
       if (pass === 0) continue;
       keystrokes.times.push(ms);
       keystrokes.rows.push(rows);
+      keystrokes.texts?.push(q);
     }
     await call(page, 'type', '');
     await page.waitForTimeout(SETTLE_MS);
