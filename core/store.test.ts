@@ -195,6 +195,107 @@ describe('loading', () => {
   });
 });
 
+describe('the catalogue read after the own records', () => {
+  const STORED = {
+    'zarvik:v1:p:a': product('a', { name: 'Mine', gtin: '9' }),
+    'zarvik:v1:c:1': card('1', 'Stored one'),
+    'zarvik:v1:c:2': card('2', 'Stored two'),
+    'zarvik:v1:newShared': '2',
+  };
+
+  /** A phone whose catalogue read waits `ms`; gives it with the start under way. */
+  function slowCatalogue(ms: number, entries: Record<string, unknown> = STORED) {
+    const p = phone(entries);
+    // The own records are the first multi-read, the cards the second.
+    p.kv.delayNext('multiGet', 0);
+    p.kv.delayNext('multiGet', ms);
+    const seen: { ready: boolean; isCatalogLoaded: boolean; cards: number }[] = [];
+    p.store.subscribe(() => {
+      const s = p.store.getState();
+      seen.push({ ready: s.ready, isCatalogLoaded: s.isCatalogLoaded, cards: s.catalog.length });
+    });
+    return { ...p, seen, start: p.store.initStore() };
+  }
+
+  const gtins = (p: Phone) => p.store.getState().catalog.map((c) => c.gtin);
+
+  it('is ready with the own records first, and shows no card until all are in', async () => {
+    const p = slowCatalogue(300);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(p.store.getState()).toMatchObject({ ready: true, isCatalogLoaded: false, newShared: 2 });
+    expect(p.store.getState().products.map((x) => x.name)).toEqual(['Mine']);
+    expect(gtins(p)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(300);
+    await p.start;
+    expect(p.seen).toEqual([
+      { ready: true, isCatalogLoaded: false, cards: 0 },
+      { ready: true, isCatalogLoaded: true, cards: 2 },
+    ]);
+    expect(gtins(p)).toEqual(['1', '2']);
+  });
+
+  it('holds a sync page that comes meanwhile and applies it after the stored cards, once', async () => {
+    const p = slowCatalogue(300);
+    await jest.advanceTimersByTimeAsync(10);
+    p.store.applyCatalog([card('2', 'Changed two'), card('3'), card('9')], true);
+    p.store.applyCatalog([card('3', 'Three again'), card('4')], true);
+    expect(gtins(p)).toEqual([]);
+    // A sync run moves its position on only once the page is stored.
+    let isStored = false;
+    const written = p.store.persistNow().then((ok) => (isStored = ok));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(isStored).toBe(false);
+    await jest.advanceTimersByTimeAsync(300);
+    await Promise.all([p.start, written]);
+    expect(isStored).toBe(true);
+    const s = p.store.getState();
+    expect(s.catalog.map((c) => [c.gtin, c.name])).toEqual([
+      ['1', 'Stored one'],
+      ['2', 'Changed two'],
+      ['3', 'Three again'],
+      ['9', 'Card 9'],
+      ['4', 'Card 4'],
+    ]);
+    // New to the phone: 3 and 4; card 2 was stored, 9 is an own product's code.
+    expect(s.newShared).toBe(4);
+    expect(p.seen.filter((x) => x.cards > 0 && !x.isCatalogLoaded)).toEqual([]);
+    expectStorageMatches(p);
+  });
+
+  it('applies a full reload that came meanwhile over the stored cards, removing them', async () => {
+    const p = slowCatalogue(300);
+    await jest.advanceTimersByTimeAsync(10);
+    p.store.applyCatalog([card('5')], false, true);
+    await jest.advanceTimersByTimeAsync(300);
+    await p.start;
+    expect(gtins(p)).toEqual(['5']);
+    await jest.advanceTimersByTimeAsync(150);
+    expectStorageMatches(p);
+  });
+
+  it('drops the cards read and the pages held when the phone is erased meanwhile', async () => {
+    const p = slowCatalogue(300);
+    await jest.advanceTimersByTimeAsync(10);
+    p.store.applyCatalog([card('6')], true);
+    const reset = p.store.resetStore();
+    await jest.advanceTimersByTimeAsync(400);
+    await Promise.all([p.start, reset]);
+    expect(p.store.getState()).toMatchObject({ isCatalogLoaded: true, catalog: [] });
+    await jest.advanceTimersByTimeAsync(150);
+    expectStorageMatches(p);
+  });
+
+  it('reads the cards one by one when their multi-read fails, and still becomes complete', async () => {
+    const p = phone(STORED);
+    p.kv.delayNext('multiGet', 0);
+    p.kv.failNext('multiGet', 2);
+    await p.store.initStore();
+    expect(p.store.getState().isCatalogLoaded).toBe(true);
+    expect(gtins(p)).toEqual(['1', '2']);
+    expect(p.warn).toHaveBeenCalledWith('load failed', expect.any(Error));
+  });
+});
+
 describe('a failed read at start', () => {
   it('retries the listing and the multi-read once', async () => {
     const p = phone({ 'zarvik:v1:p:a': product('a') });

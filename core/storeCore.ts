@@ -5,6 +5,12 @@ import { buildSeedTags, seedRank, SEED_TAG_COUNT } from './vocabulary';
 
 export type StoreState = {
   ready: boolean;
+  /**
+   * False from the start until the stored catalogue cards are read, a moment after `ready`:
+   * the physician's own products and tags come first, so that a phone full of cards opens
+   * without waiting for them. Screens that count or list cards wait for it.
+   */
+  isCatalogLoaded: boolean;
   products: Product[];
   tags: Tag[];
   catalog: SharedProduct[];
@@ -65,10 +71,13 @@ export type StoreCore = {
   newId: () => string;
   persistNow: () => Promise<boolean>;
   reset: () => Promise<void>;
+  /** Holds a catalogue change until the stored cards are in; true when it was held. */
+  deferUntilCatalog: (apply: () => void) => boolean;
 };
 
 export const EMPTY_STATE: StoreState = Object.freeze({
   ready: false,
+  isCatalogLoaded: false,
   products: [],
   tags: [],
   catalog: [],
@@ -202,6 +211,11 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
   const noticeListeners = new Set<() => void>();
   let isResetting = false;
   const writesInFlight = new Set<Promise<boolean>>();
+  // Catalogue changes that came before the stored cards were read, applied after them in order.
+  const deferred: (() => void)[] = [];
+  let catalogLoading: Promise<void> | undefined;
+  // Moves on at every erase: a catalogue read under way belongs to the data erased.
+  let generation = 0;
 
   const storage = () => {
     if (!deps.storage) throw new Error('store storage not configured');
@@ -423,9 +437,14 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
       deps.warn('load failed', error);
       isListingUnread = true;
     }
+    const cardKeys: string[] = [];
     if (allKeys) {
-      const keys = allKeys.filter(isStoreKey);
-      for (const [key, value] of await readValues(keys)) {
+      const ownKeys: string[] = [];
+      for (const key of allKeys) {
+        if (key.startsWith(CARD_PREFIX)) cardKeys.push(key);
+        else if (isStoreKey(key)) ownKeys.push(key);
+      }
+      for (const [key, value] of await readValues(ownKeys)) {
         if (value) takeValue(loaded, key, value);
       }
       if (allKeys.includes(OLD_PRODUCTS_KEY) || allKeys.includes(OLD_TAGS_KEY)) {
@@ -456,9 +475,10 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
 
     state = {
       ready: true,
+      isCatalogLoaded: false,
       products: sortedBy(loaded.products, (p) => p.createdAt),
       tags: sortedBy(tags, tagRank),
-      catalog: loaded.catalog,
+      catalog: [],
       newShared: loaded.newShared,
       visits: loaded.visits,
     };
@@ -477,11 +497,39 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
       schedulePersist();
     }
     tellSubscribers();
+    catalogLoading = loadCatalog(cardKeys);
+    await catalogLoading;
+  }
+
+  /** The stored cards, read after the rest; then the catalogue changes that waited for them. */
+  async function loadCatalog(keys: string[]): Promise<void> {
+    const at = generation;
+    const loaded = emptyLoaded();
+    if (keys.length > 0) {
+      for (const [key, value] of await readValues(keys)) {
+        if (value) takeValue(loaded, key, value);
+      }
+    }
+    // Erased meanwhile: the cards read belong to the data that is gone.
+    if (at !== generation) return;
+    const read = new Set(loaded.catalog.map((c) => c.gtin));
+    // Cards that entered meanwhile, read late from keys that could not be read at first.
+    const meanwhile = state.catalog.filter((c) => !read.has(c.gtin));
+    state = { ...state, isCatalogLoaded: true, catalog: [...loaded.catalog, ...meanwhile] };
+    tellSubscribers();
+    for (const apply of deferred.splice(0)) apply();
+  }
+
+  function deferUntilCatalog(apply: () => void): boolean {
+    if (state.isCatalogLoaded) return false;
+    deferred.push(apply);
+    return true;
   }
 
   const loadOnce = oneAtATime(load);
+  // Completes once everything is read, the catalogue included; `ready` comes before that.
   function initStore(): Promise<void> {
-    return state.ready ? Promise.resolve() : loadOnce();
+    return state.ready && state.isCatalogLoaded ? Promise.resolve() : loadOnce();
   }
 
   // --- writing ---------------------------------------------------------------
@@ -522,6 +570,9 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     pending.newShared;
 
   async function writePending(): Promise<boolean> {
+    // A catalogue page held for the stored cards is written with them: a caller told that
+    // the write went through may move on past that page.
+    if (deferred.length > 0) await catalogLoading;
     if (hasUnread() && hasPending()) await readUnread();
     const taken = takePending();
     // Records whose keys might hold unread data wait, pending, until those keys are read.
@@ -711,8 +762,19 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     isListingUnread = false;
     setNotice('');
     isResetting = false;
+    generation += 1;
+    // Catalogue pages held for the cards of the erased data go with them.
+    deferred.length = 0;
     const seeds = buildSeedTags();
-    state = { ready: true, products: [], tags: seeds, catalog: [], newShared: 0, visits: [] };
+    state = {
+      ready: true,
+      isCatalogLoaded: true,
+      products: [],
+      tags: seeds,
+      catalog: [],
+      newShared: 0,
+      visits: [],
+    };
     addMarks({ tags: seeds.map((t) => t.id) });
     tellSubscribers();
     await persistNow();
@@ -729,6 +791,7 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     newId,
     persistNow,
     reset,
+    deferUntilCatalog,
   };
 
   return {

@@ -123,6 +123,8 @@ export function createOperations(core: StoreCore) {
   function applyCatalog(cards: readonly unknown[], isCountingNew: boolean, isReplacingAll = false) {
     const list = Array.isArray(cards) ? cards : [];
     if (list.length === 0 && !isReplacingAll) return;
+    // Applied to a catalogue not yet read, a page would be lost or doubled when it is.
+    if (core.deferUntilCatalog(() => applyCatalog(list, isCountingNew, isReplacingAll))) return;
     const state = getState();
     const removals = isReplacingAll ? state.catalog.map((c) => c.gtin) : [];
     const built = new Map<string, SharedProduct>(

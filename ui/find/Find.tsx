@@ -34,7 +34,7 @@ const MIN_BUILT = 10;
 export function Find() {
   useThemeVersion();
   const router = useRouter();
-  const { products, tags, catalog, newShared } = useStore();
+  const { products, tags, catalog, newShared, isCatalogLoaded } = useStore();
   const [mode, setMode] = useState<FindMode>('problem');
   const [isExpanded, setExpanded] = useState(false);
   const [newSharedAtOpen] = useState(newShared);
@@ -115,13 +115,13 @@ export function Find() {
       ) : (
         <ListRow
           tag={item.tag}
-          count={countOf(found.counts, item.tag.id)}
+          count={isCatalogLoaded ? countOf(found.counts, item.tag.id) : null}
           isGroupStart={item.isGroupStart}
           isGroupEnd={item.isGroupEnd}
           onOpen={onOpen}
         />
       ),
-    [found.counts, onOpen],
+    [found.counts, isCatalogLoaded, onOpen],
   );
 
   const isCategory = mode === 'category';
@@ -163,7 +163,7 @@ export function Find() {
       ) : null}
       <Segmented tabs={MODES} selected={mode} onSelect={onMode} />
       <AllTile
-        count={found.allCount}
+        count={isCatalogLoaded ? found.allCount : null}
         onPress={() => router.push({ pathname: '/problem/[id]', params: { id: 'all' } })}
       />
       {rows.map((row) => (
@@ -172,7 +172,7 @@ export function Find() {
             <Tile
               key={tag.id}
               tag={tag}
-              count={countOf(found.counts, tag.id)}
+              count={isCatalogLoaded ? countOf(found.counts, tag.id) : null}
               isCategory={isCategory}
               onOpen={onOpen}
             />

@@ -16,8 +16,9 @@ import { compiledStyle, themedStyles } from '../kit/themedStyles';
 import { CountPill } from './CountPill';
 
 /** The all-products tile's name for assistive technology: its visible text, then the count. */
-export function allTileLabel(count: number): string {
-  return `همه\u200cی محصولات، به ترتیب اولویت تجویز شما، ${toFa(count)} محصول`;
+export function allTileLabel(count: number | null): string {
+  const named = 'همه\u200cی محصولات، به ترتیب اولویت تجویز شما';
+  return count === null ? named : `${named}، ${toFa(count)} محصول`;
 }
 
 /**
@@ -25,21 +26,24 @@ export function allTileLabel(count: number): string {
  * tile shows (its short name and its Persian name), so that a person who reads the tile
  * aloud to a voice control finds it by the words on it.
  */
-export function tileLabel(tag: Tag, count: number): string {
+export function tileLabel(tag: Tag, count: number | null): string {
   const shown = tagLabel(tag);
-  return [tag.name, shown !== tag.name ? shown : '', tag.fa ?? '', `${toFa(count)} محصول`]
+  const counted = count === null ? '' : `${toFa(count)} محصول`;
+  return [tag.name, shown !== tag.name ? shown : '', tag.fa ?? '', counted]
     .filter((part) => part !== '')
     .join('، ');
 }
 
 /** A row of the other tags' list: its name, its Persian name and its count as shown. */
-export function rowLabel(tag: Tag, count: number): string {
-  return [tag.name, tag.fa ?? '', count > 0 ? `${toFa(count)} محصول` : '']
+export function rowLabel(tag: Tag, count: number | null): string {
+  return [tag.name, tag.fa ?? '', count !== null && count > 0 ? `${toFa(count)} محصول` : '']
     .filter((part) => part !== '')
     .join('، ');
 }
 
-export function AllTile({ count, onPress }: { count: number; onPress: () => void }) {
+// A count of null is not known yet: the catalogue's cards are still being read, and a count
+// of the own products alone would be a wrong number.
+export function AllTile({ count, onPress }: { count: number | null; onPress: () => void }) {
   useThemeVersion();
   return (
     <Pressable
@@ -59,9 +63,11 @@ export function AllTile({ count, onPress }: { count: number; onPress: () => void
           به ترتیب اولویت تجویز شما
         </Text>
       </View>
-      <Text weight="bold" size={16} color={colors.primary}>
-        {toFa(count)}
-      </Text>
+      {count === null ? null : (
+        <Text weight="bold" size={16} color={colors.primary}>
+          {toFa(count)}
+        </Text>
+      )}
       <Icon name="chevron-left" color={colors.faint} />
     </Pressable>
   );
@@ -69,7 +75,7 @@ export function AllTile({ count, onPress }: { count: number; onPress: () => void
 
 export type TileProps = {
   tag: Tag;
-  count: number;
+  count: number | null;
   isCategory: boolean;
   onOpen: (tag: Tag) => void;
 };
@@ -116,7 +122,7 @@ export const Tile = memo(function Tile({ tag, count, isCategory, onOpen }: TileP
             {tag.fa}
           </Text>
         ) : null}
-        {count > 0 ? <CountPill count={count} /> : null}
+        {count !== null && count > 0 ? <CountPill count={count} /> : null}
       </View>
     </Pressable>
   );
@@ -124,7 +130,7 @@ export const Tile = memo(function Tile({ tag, count, isCategory, onOpen }: TileP
 
 export type ListRowProps = {
   tag: Tag;
-  count: number;
+  count: number | null;
   isGroupStart: boolean;
   isGroupEnd: boolean;
   onOpen: (tag: Tag) => void;
@@ -160,7 +166,7 @@ export const ListRow = memo(function ListRow({
           </Text>
         ) : null}
       </View>
-      {count > 0 ? <CountPill count={count} /> : null}
+      {count !== null && count > 0 ? <CountPill count={count} /> : null}
     </Pressable>
   );
 });

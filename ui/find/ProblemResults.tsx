@@ -30,6 +30,7 @@ import {
   variantOf,
 } from './problemList';
 import type { ChipEntry, Chosen, ResultItem, ResultList } from './problemList';
+import { CatalogPending } from './CatalogPending';
 import { LIST_WINDOW } from './listWindow';
 import { PickBar, PickButton, usePicking } from '../handout/picking';
 
@@ -42,7 +43,7 @@ const TIERS: readonly { key: PriceTier; label: string }[] = ([1, 2, 3] as const)
 
 export function ProblemResults({ id, category }: ProblemResultsProps) {
   useThemeVersion();
-  const { products, tags, catalog } = useStore();
+  const { products, tags, catalog, isCatalogLoaded } = useStore();
   const [chosen, setChosen] = useState<Chosen>(NOTHING_CHOSEN);
   const [isShowingAvoided, setShowingAvoided] = useState(false);
   const picking = usePicking();
@@ -85,28 +86,47 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   const hasFilters = hasFiltersOf(variant, chosen);
   // The filter card and the summary are the list's first row, not its header: the list then
   // builds only the rows near the screen, and below a card of a hundred chips that is none.
+  // Until the catalogue's cards are read, counts that take them in are not shown: only the
+  // price counts, which never count cards, and the own products, which are all there.
+  const isSharedPending = !isCatalogLoaded && chosen.priceTier === null;
   const list = useMemo((): ResultList => {
+    const counted = <K,>(chips: ChipEntry<K>[]) =>
+      isSharedPending ? chips.map((chip) => ({ ...chip, count: undefined })) : chips;
     const head: HeadItem = {
       kind: 'head',
       key: 'head',
       problemChips:
-        variant === 'problem' ? [] : chipsOf(problemKeys, results.facets.problems, chosen.problem),
+        variant === 'problem'
+          ? []
+          : counted(chipsOf(problemKeys, results.facets.problems, chosen.problem)),
       categoryChips:
         variant === 'category'
           ? []
-          : chipsOf(categoryKeys, results.facets.categories, chosen.category),
+          : counted(chipsOf(categoryKeys, results.facets.categories, chosen.category)),
       priceChips: chipsOf(TIERS, results.facets.prices, chosen.priceTier),
       usableCount: results.usable.length,
-      shownCount: results.shownCount,
+      shownCount: isSharedPending ? null : results.shownCount,
       hasFilters,
     };
-    const isEmpty = results.usable.length + results.avoided.length + results.shared.length === 0;
+    const isEmpty =
+      !isSharedPending &&
+      results.usable.length + results.avoided.length + results.shared.length === 0;
     return {
       results,
       isShowingAvoided,
       head: isEmpty ? [head, hasFilters ? EMPTY_FILTERED : EMPTY_PLAIN] : [head],
+      tail: isSharedPending ? [CATALOG_PENDING] : [],
     };
-  }, [variant, problemKeys, categoryKeys, results, chosen, hasFilters, isShowingAvoided]);
+  }, [
+    variant,
+    problemKeys,
+    categoryKeys,
+    results,
+    chosen,
+    hasFilters,
+    isShowingAvoided,
+    isSharedPending,
+  ]);
 
   // Depends on nothing that changes with a chip, so rows that stay are not drawn again.
   const renderItem = useCallback(
@@ -132,6 +152,8 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
               hint="برای این مشکل هنوز محصولی ثبت نشده."
             />
           );
+        case 'catalogPending':
+          return <CatalogPending />;
         case 'own':
           return isPicking ? (
             <OwnRow product={item.product} isPicked={picked.has(item.product.id)} onPick={onPick} />
@@ -174,8 +196,8 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     variant === 'all'
       ? 'همه\u200cی محصولات'
       : (tag?.name ?? (variant === 'category' ? 'محصولات' : 'مشکل'));
-  const shown = `${toFa(results.shownCount)} محصول`;
-  const subtitle = tag?.fa ? `${tag.fa} · ${shown}` : shown;
+  const shown = isSharedPending ? '' : `${toFa(results.shownCount)} محصول`;
+  const subtitle = [tag?.fa, shown].filter(Boolean).join(' · ') || undefined;
   const glyph: IconName =
     variant === 'category'
       ? categoryLook(category).icon
@@ -231,11 +253,13 @@ type HeadItem = {
   categoryChips: ChipEntry<string>[];
   priceChips: ChipEntry<PriceTier>[];
   usableCount: number;
-  shownCount: number;
+  /** Null while the catalogue's cards are still being read. */
+  shownCount: number | null;
   hasFilters: boolean;
 };
 
 const EMPTY_FILTERED: ResultItem = { kind: 'empty', key: 'empty-filtered' };
+const CATALOG_PENDING: ResultItem = { kind: 'catalogPending', key: 'catalog-pending' };
 const EMPTY_PLAIN: ResultItem = { kind: 'empty', key: 'empty' };
 
 type ResultsHeadProps = {
@@ -278,7 +302,9 @@ function ResultsHead({ item, onProblem, onCategory, onPrice, onClear }: ResultsH
         <Text weight="bold" size={15} style={styles.summaryText}>
           {usableCount > 0
             ? `${toFa(usableCount)} محصول من، به ترتیب اولویت تجویز`
-            : `${toFa(item.shownCount)} محصول`}
+            : item.shownCount === null
+              ? ''
+              : `${toFa(item.shownCount)} محصول`}
         </Text>
         {item.hasFilters ? (
           <Pressable accessibilityRole="button" hitSlop={8} onPress={onClear} style={styles.clear}>

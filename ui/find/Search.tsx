@@ -18,6 +18,7 @@ import { useStore } from '../useStore';
 import { useThemeVersion } from '../themeVersion';
 import { AI_MIN_LENGTH, localMatches, smartResult } from './smartSearch';
 import type { SmartSearchResult } from './smartSearch';
+import { CatalogPending } from './CatalogPending';
 import { LIST_WINDOW } from './listWindow';
 import { TagRows } from './TagRows';
 import { PickBar, PickButton, usePicking } from '../handout/picking';
@@ -35,12 +36,13 @@ type SearchItem =
   | { kind: 'aiTitle'; key: string; term: string }
   | { kind: 'empty'; key: string }
   | { kind: 'showcase'; key: string; term: string }
+  | { kind: 'catalogPending'; key: string }
   | { kind: 'start'; key: string };
 
 export function Search() {
   useThemeVersion();
   const router = useRouter();
-  const { products, tags, catalog } = useStore();
+  const { products, tags, catalog, isCatalogLoaded } = useStore();
   const [query, setQuery] = useState('');
   const picking = usePicking();
   const { isPicking, picked, onPick } = picking;
@@ -49,7 +51,9 @@ export function Search() {
     () => localMatches(products, tags, catalog, term),
     [products, tags, catalog, term],
   );
-  const isNothingLocal = local.isNothingLocal;
+  // While the other physicians' cards are still being read nothing counts as missing: no
+  // "not found" and no AI help, only a line saying they are on their way.
+  const isNothingLocal = local.isNothingLocal && isCatalogLoaded;
   // A new identity at every change of the text or of whether anything was found: an AI
   // state kept under an older one counts as not asked yet.
   const asking = useMemo(() => ({ term, isNothingLocal }), [term, isNothingLocal]);
@@ -90,6 +94,7 @@ export function Search() {
       out.push({ kind: 'tags', key: 'problems', tags: local.problems });
     for (const product of local.own) out.push({ kind: 'own', key: `p:${product.id}`, product });
     for (const card of local.shared) out.push({ kind: 'shared', key: `s:${card.gtin}`, card });
+    if (!isCatalogLoaded) out.push({ kind: 'catalogPending', key: 'catalogPending' });
     if (!isNothingLocal) return out;
     if (isAiPending) out.push({ kind: 'busy', key: 'busy', term });
     if (typeof aiValue === 'object') {
@@ -103,7 +108,7 @@ export function Search() {
     }
     if (!isAiPending) out.push({ kind: 'showcase', key: 'showcase', term });
     return out;
-  }, [term, local, isNothingLocal, isAiPending, aiValue]);
+  }, [term, local, isNothingLocal, isCatalogLoaded, isAiPending, aiValue]);
 
   const onOpenTag = useCallback(
     (tag: Tag) => {
@@ -167,6 +172,8 @@ export function Search() {
               onPress={() => router.push({ pathname: '/featured', params: { q: item.term } })}
             />
           );
+        case 'catalogPending':
+          return <CatalogPending />;
         case 'start':
           return (
             <Empty
@@ -235,9 +242,9 @@ function keyOf(item: SearchItem): string {
   return item.key;
 }
 
-function Gap() {
+const Gap = memo(function Gap() {
   return <View style={styles.gap} />;
-}
+});
 
 const styles = StyleSheet.create({
   boxWrap: { paddingHorizontal: 16, paddingBottom: 10 },

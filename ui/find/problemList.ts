@@ -19,6 +19,7 @@ export const NOTHING_CHOSEN: Chosen = { problem: null, category: null, priceTier
 export type ResultItem =
   | { kind: 'head'; key: string }
   | { kind: 'empty'; key: string }
+  | { kind: 'catalogPending'; key: string }
   | { kind: 'own'; key: string; product: Product }
   | { kind: 'avoidToggle'; key: string; count: number; isShown: boolean }
   | { kind: 'sharedHeading'; key: string }
@@ -82,12 +83,15 @@ export type ResultList = {
   isShowingAvoided: boolean;
   /** Rows before the own products: the filter card and summary, drawn as the first row. */
   head: readonly ResultItem[];
+  /** Rows after everything else. */
+  tail: readonly ResultItem[];
 };
 
 export function resultCount(list: ResultList): number {
   const { usable, avoided, shared } = list.results;
   const avoidRows = avoided.length > 0 ? 1 + (list.isShowingAvoided ? avoided.length : 0) : 0;
-  return list.head.length + usable.length + avoidRows + (shared.length > 0 ? 1 + shared.length : 0);
+  const sharedRows = shared.length > 0 ? 1 + shared.length : 0;
+  return list.head.length + usable.length + avoidRows + sharedRows + list.tail.length;
 }
 
 // One item per record for as long as the record lives, so a list cell whose record stayed
@@ -137,13 +141,17 @@ export function resultItemAt(list: ResultList, index: number): ResultItem {
       at -= avoided.length;
     }
   }
-  if (at === 0) return SHARED_HEADING;
-  return sharedItem(shared[at - 1]!);
+  if (shared.length > 0) {
+    if (at === 0) return SHARED_HEADING;
+    if (at <= shared.length) return sharedItem(shared[at - 1]!);
+    at -= 1 + shared.length;
+  }
+  return list.tail[at]!;
 }
 
 /** Every row in order; the screen reads them by index instead. */
 export function resultItems(results: ProblemResults, isShowingAvoided: boolean): ResultItem[] {
-  const list: ResultList = { results, isShowingAvoided, head: [] };
+  const list: ResultList = { results, isShowingAvoided, head: [], tail: [] };
   return Array.from({ length: resultCount(list) }, (_, i) => resultItemAt(list, i));
 }
 

@@ -27,10 +27,12 @@ export function SharedCard() {
   useThemeVersion();
   const router = useRouter();
   const { gtin } = useLocalSearchParams<{ gtin?: string }>();
-  const { catalog, products, tags } = useStore();
+  const { catalog, products, tags, isCatalogLoaded } = useStore();
   const code = typeof gtin === 'string' ? gtin : '';
   const card = code !== '' ? catalog.find((c) => c.gtin === code) : undefined;
 
+  // Opened at start, before the cards are read: "not found" would be a wrong answer.
+  if (!card && !isCatalogLoaded) return <Screen title="محصول" />;
   if (!card) {
     return (
       <Screen title="محصول">
