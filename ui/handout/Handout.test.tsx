@@ -10,6 +10,7 @@ import {
   getHandoutState,
   handoutsWritten,
   loadHandouts,
+  setHandoutHeader,
 } from '../../core/handoutStore';
 import type { Product } from '../../core/records';
 import {
@@ -151,7 +152,9 @@ describe('the handout screen', () => {
   });
 
   it('keeps the handout when sharing is cancelled, and notes it once it is handed on', async () => {
+    act(() => setHandoutHeader('دکتر احمدی · مطب ولیعصر'));
     await start();
+    expect(screen.getByText(rtl('سربرگ: دکتر احمدی · مطب ولیعصر'))).toBeTruthy();
     output.willEnd('cancelled');
     const shareLabel = rtl('اشتراک PDF');
     fireEvent.press(screen.getByText(shareLabel));
@@ -168,6 +171,7 @@ describe('the handout screen', () => {
     expect(getHandoutState().draft.sharedAt).toBe(T0);
     const page = output.pages[1]!;
     expect(page.name).toBe('tirnus-handout-2026-12-24');
+    expect(page.html).toContain('دکتر احمدی · مطب ولیعصر');
     for (const hidden of ['فقط برای خودم', 'Hidden Co', 'کهیر', 'ممتاز']) {
       expect(page.html).not.toContain(hidden);
     }

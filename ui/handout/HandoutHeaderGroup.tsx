@@ -1,8 +1,9 @@
+import { useRouter } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { HEADER_MAX } from '../../core/handout';
 import { setHandoutHeader } from '../../core/handoutStore';
-import { Text, TextInput } from '../kit';
+import { Button, Text, TextInput } from '../kit';
 import { Group } from '../settings/Group';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
@@ -11,6 +12,7 @@ import { useHandouts } from './useHandouts';
 /** The line that tops every handout, written once: it is saved as it is typed. */
 export function HandoutHeaderGroup() {
   useThemeVersion();
+  const router = useRouter();
   const { ready, header } = useHandouts();
   return (
     <Group
@@ -32,6 +34,12 @@ export function HandoutHeaderGroup() {
           'خالی بگذارید تا برگه بدون سربرگ باشد. برگه\u200cها فقط نام، برند، حجم و بارکد محصول را دارند؛ یادداشت، اولویت و قیمت هرگز در آن\u200cها نمی\u200cآید.'
         }
       </Text>
+      <Button
+        kind="ghost"
+        icon="clipboard-text-outline"
+        label={'برگه\u200cی بیمار و برگه\u200cهای اخیر'}
+        onPress={() => router.push('/handout')}
+      />
     </Group>
   );
 }

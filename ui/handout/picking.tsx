@@ -120,12 +120,21 @@ export function PickBar({ picking }: { picking: Picking }) {
             ? `${toFa(count)} محصول انتخاب شد؛ ${toFa(already)} از آن\u200cها در برگه هست.`
             : `${toFa(count)} محصول انتخاب شد.`}
       </Text>
-      <Button
-        icon="clipboard-plus-outline"
-        label={'افزودن به برگه\u200cی بیمار'}
-        disabled={count === 0}
-        onPress={() => add([...picking.picked.values()])}
-      />
+      {count === 0 && draft.items.length > 0 ? (
+        <Button
+          kind="ghost"
+          icon="clipboard-text-outline"
+          label={`دیدن برگه\u200cی بیمار (${toFa(draft.items.length)})`}
+          onPress={() => router.push('/handout')}
+        />
+      ) : (
+        <Button
+          icon="clipboard-plus-outline"
+          label={'افزودن به برگه\u200cی بیمار'}
+          disabled={count === 0}
+          onPress={() => add([...picking.picked.values()])}
+        />
+      )}
       {warning}
     </View>
   );
