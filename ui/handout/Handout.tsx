@@ -295,7 +295,7 @@ export function Handout({ output = handoutOutput, now = Date.now }: HandoutProps
           ) : null}
           <Button
             icon={iconOf(first)}
-            label={labelOf(first)}
+            label={isBusy ? 'در حال ساختن برگه…' : labelOf(first)}
             disabled={isBusy}
             style={styles.wide}
             onPress={() => void hand(first)}

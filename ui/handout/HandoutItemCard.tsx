@@ -84,6 +84,9 @@ export const HandoutItemCard = memo(function HandoutItemCard({
         value={instruction}
         onChangeText={(text) => onInstruction(id, text)}
         maxLength={INSTRUCTION_MAX}
+        // Wraps as it grows; a line break typed becomes a space, the page keeps one line.
+        multiline
+        submitBehavior="blurAndSubmit"
         placeholder={'طرز و زمان مصرف، مثلاً: شب\u200cها روی پوست خشک'}
         accessibilityLabel={`طرز مصرف ${line.name}`}
         style={[styles.field, { borderColor: colors.line, backgroundColor: colors.surfaceAlt }]}
