@@ -585,12 +585,11 @@ describe('testDirectAiKey', () => {
 });
 
 describe('problem texts for screens', () => {
-  it('shows nothing in a build that asks the server, while not_a_product still counts', () => {
+  it('shows the reason in a build that asks the server too, and not_a_product counts', () => {
     phone({ build: { serverUrl: 'https://s.example' } });
-    setAiProblem('خطای سرویس (کد 500)');
-    expect(aiProblem()).toBe('');
+    setAiProblem('هوش مصنوعی روی سرور خاموش است');
+    expect(aiProblem()).toBe('هوش مصنوعی روی سرور خاموش است');
     setAiProblem(NOT_A_PRODUCT);
-    expect(aiProblem()).toBe('');
     expect(photoNotAProduct()).toBe(true);
   });
 

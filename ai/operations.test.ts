@@ -212,21 +212,45 @@ describe('the server road', () => {
     });
   });
 
-  it.each<[string, () => void, boolean]>([
-    ['an answer without result', () => server.handle(() => ({ json: { error: 'none' } })), true],
+  const REFUSED = 'سرور این درخواست را نپذیرفت';
+  it.each<[string, () => void, string]>([
+    [
+      'an answer without result',
+      () => server.handle(() => ({ json: { error: 'none' } })),
+      NOT_A_PRODUCT,
+    ],
     [
       'a result that holds no product',
       () => server.handle(() => ({ json: { result: { company: 'X' } } })),
-      true,
+      NOT_A_PRODUCT,
     ],
-    ['a server error', () => server.handle(() => ({ status: 500, json: { result: {} } })), false],
-    ['a body that is not JSON', () => server.handle(() => ({ text: 'oops' })), false],
-    ['a dropped connection', () => server.handle(() => ({ isReset: true })), false],
-  ])('identifyFromPhoto after %s gives nothing', async (_, script, isNotAProduct) => {
+    ['a server error', () => server.handle(() => ({ status: 500, json: { result: {} } })), REFUSED],
+    [
+      'the AI switched off on the server',
+      () => server.handle(() => ({ status: 503, json: { error: 'no AI service is configured' } })),
+      'هوش مصنوعی روی سرور خاموش است',
+    ],
+    [
+      'the daily AI limit',
+      () => server.handle(() => ({ status: 429, json: { error: 'limit' } })),
+      'سهم امروز هوش مصنوعی شما تمام شده است',
+    ],
+    [
+      'a login the server no longer knows',
+      () => server.handle(() => ({ status: 401, json: { error: 'who' } })),
+      'برای این کار وارد حساب شوید',
+    ],
+    ['a body that is not JSON', () => server.handle(() => ({ text: 'oops' })), REFUSED],
+    [
+      'a dropped connection',
+      () => server.handle(() => ({ isReset: true })),
+      'به سرور نرسید؛ اینترنت را بررسی کنید',
+    ],
+  ])('identifyFromPhoto after %s gives nothing and says why', async (_, script, problem) => {
     script();
     expect(await identifyFromPhoto(PHOTO, LISTS)).toBeUndefined();
-    expect(photoNotAProduct()).toBe(isNotAProduct);
-    expect(lastAiProblem()).toBe(isNotAProduct ? NOT_A_PRODUCT : '');
+    expect(photoNotAProduct()).toBe(problem === NOT_A_PRODUCT);
+    expect(lastAiProblem()).toBe(problem);
   });
 
   it.each<[string, () => Promise<unknown>]>([

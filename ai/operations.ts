@@ -3,7 +3,8 @@
 // roads give the same drafts, read by the same strict parsers, or nothing.
 
 import type { Tag } from '../core/records';
-import { request } from '../server/client';
+import { lastExchangeEnd, request } from '../server/client';
+import type { ExchangeEnd } from '../server/client';
 import { getSettings, isNoServerTestBuild } from '../server/settings';
 import {
   chargeDirectAi,
@@ -65,6 +66,25 @@ const ownOf = (lists: NameLists) => ({
 
 const post = (body: Record<string, unknown>) => ({ method: 'POST', body: JSON.stringify(body) });
 
+/** Why the server gave an AI step nothing, in the words a screen shows. */
+export function serverProblem(end: ExchangeEnd): string {
+  switch (end.kind) {
+    case 'answered':
+      return '';
+    case 'noServer':
+      return 'این گوشی به سروری وصل نیست';
+    case 'unreachable':
+      return 'به سرور نرسید؛ اینترنت را بررسی کنید';
+    case 'unauthorized':
+      return 'برای این کار وارد حساب شوید';
+    case 'refused':
+      if (end.status === 503) return 'هوش مصنوعی روی سرور خاموش است';
+      if (end.status === 429) return 'سهم امروز هوش مصنوعی شما تمام شده است';
+      if (end.status === 502) return 'سرویس هوش مصنوعی سرور پاسخ نداد';
+      return 'سرور این درخواست را نپذیرفت';
+  }
+}
+
 // An answer's `result`, told apart from no answer at all. Callers read the draft in it as
 // strictly as a model's answer: a damaged or foreign server must not reach the editor with
 // names nobody offered or fields of the wrong kind.
@@ -73,6 +93,8 @@ async function serverResult(
   body: Record<string, unknown>,
 ): Promise<{ hasAnswer: false } | { hasAnswer: true; result: unknown }> {
   const answer = await request(path, post(body), AI_TIME_LIMIT_MS);
+  // Read before anything else is awaited: it is this exchange's own ending.
+  setAiProblem(serverProblem(lastExchangeEnd(path)));
   if (answer === undefined) return { hasAnswer: false };
   return { hasAnswer: true, result: isObject(answer) ? answer.result : undefined };
 }
@@ -138,7 +160,7 @@ export async function identifyFromPhoto(
         ...ownOf(lists),
       });
       const draft = answer.hasAnswer ? boxDraftOf(answer.result, lists) : undefined;
-      setAiProblem(answer.hasAnswer && !draft ? NOT_A_PRODUCT : '');
+      if (answer.hasAnswer && !draft) setAiProblem(NOT_A_PRODUCT);
       return draft;
     }
     const config = await directAiConfig();

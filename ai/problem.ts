@@ -1,7 +1,6 @@
 // Why the last AI step gave nothing, in Persian, for the screens to show. One text for the
 // whole app: a screen reads it right after its own step came back empty.
 
-import { isNoServerTestBuild } from '../server/settings';
 import { NOT_A_PRODUCT } from './parse';
 
 let problem = '';
@@ -14,9 +13,9 @@ export function setAiProblem(text: string): void {
   problem = text;
 }
 
-/** The text for screens; a build that asks the server has no service problems to show. */
+/** The text for screens: why the last AI step gave nothing, on either road. */
 export function aiProblem(): string {
-  return isNoServerTestBuild ? problem : '';
+  return problem;
 }
 
 export function photoNotAProduct(): boolean {

@@ -142,7 +142,8 @@ test('a photo with no product in it, and a service that is down, each show their
   ai!.script({ chat: () => ({ status: 500, json: { error: { message: 'down' } } }) });
   await page.reload();
   await expect(
-    page.getByText(/تشخیص خودکار الان در دسترس نیست \(اینترنت را بررسی کنید\)/),
+    // The server answered: it is its AI service that failed, not the internet.
+    page.getByText(/تشخیص خودکار الان در دسترس نیست \(سرویس هوش مصنوعی سرور پاسخ نداد\)/),
   ).toBeVisible();
   await checkScreen(page, testInfo, 'editor-unavailable');
 });

@@ -13,6 +13,7 @@ import type { FakeServer } from '../testing/fakeServer';
 import { configureSettings, getSettings, SETTINGS_KEY, TOKEN_ITEM } from '../server/settings';
 import { syncNow } from '../server/sync';
 import Login from '../screens/login';
+import { NO_SERVER_TEXT } from '../ui/account/Login';
 
 jest.mock('../server/sync', () => ({
   ...jest.requireActual('../server/sync'),
@@ -48,6 +49,7 @@ function open(url: string) {
       login: Login,
       scan: named('scan'),
       'product/edit': named('editor'),
+      settings: named('settings'),
     },
     { initialUrl: url },
   );
@@ -160,14 +162,14 @@ describe('login by code', () => {
     expect(screen.getByRole('button', { name: 'دریافت کد' })).toBeEnabled();
   });
 
-  it('shows neither field when no server is set', async () => {
+  it('without a server says the phone works on its own and leads to setting one', async () => {
     phone('');
-    open('/login?next=/scan');
-    expect(
-      await screen.findByText(
-        '\u200fورود بعد از راه\u200cاندازی سرور فعال می\u200cشود. در این نسخه\u200cی آزمایشی همه\u200cی بخش\u200cها بدون ورود باز است.',
-      ),
-    ).toBeTruthy();
+    const view = open('/login?next=/scan');
+    expect(await screen.findByText(`\u200f${NO_SERVER_TEXT}`)).toBeTruthy();
+    // Not a test version: nothing says so.
+    expect(screen.queryByText(/آزمایشی/)).toBeNull();
     expect(screen.queryByLabelText('شماره\u200cی موبایل')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'تنظیمات سرور' }));
+    expect(view.getPathname()).toBe('/settings');
   });
 });

@@ -40,7 +40,27 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 // Only web addresses: anything else (data:, file:, a typo without a scheme) is not a server.
 const isWebAddress = (address: string) => /^https?:\/\/[^/]/i.test(address);
 
-type Head = { kind: 'unauthorized' } | { kind: 'refused' } | { kind: 'body'; text: string };
+type Head =
+  | { kind: 'unauthorized' }
+  | { kind: 'refused'; status: number }
+  | { kind: 'body'; text: string };
+
+/** How an exchange ended: a screen that got nothing says why from this. */
+export type ExchangeEnd =
+  | { kind: 'answered' }
+  | { kind: 'noServer' }
+  | { kind: 'unreachable' }
+  | { kind: 'unauthorized' }
+  | { kind: 'refused'; status: number };
+
+// Per path: a sync run exchanging in the background must not overwrite why the AI
+// endpoint a screen just asked gave nothing.
+const lastEnds = new Map<string, ExchangeEnd>();
+
+/** How the latest finished exchange with this path ended; "answered" before any. */
+export function lastExchangeEnd(path: string): ExchangeEnd {
+  return lastEnds.get(path) ?? { kind: 'answered' };
+}
 
 /**
  * One exchange with the app's server. Gives the parsed JSON answer, or undefined on any
@@ -52,12 +72,16 @@ export async function request(
   options: RequestOptions = {},
   timeLimitMs: number = DEFAULT_TIME_LIMIT_MS,
 ): Promise<unknown> {
+  const end = (ending: ExchangeEnd) => lastEnds.set(path, ending);
   try {
     const { http } = deps;
     if (!http || !path.startsWith('/')) return undefined;
     const sent = await getSettings();
     const address = tidyUrl(sent.serverUrl);
-    if (!isWebAddress(address)) return undefined;
+    if (!isWebAddress(address)) {
+      end({ kind: 'noServer' });
+      return undefined;
+    }
     const token = sent.token;
     // Both the server and the account must still be the ones the request was made for.
     const isStillSame = async () => {
@@ -77,12 +101,15 @@ export async function request(
       { method: options.method ?? 'GET', headers, body: options.body },
       timeLimitMs,
       async (answer) => {
-        if (!(await isStillSame())) return { kind: 'refused' };
+        if (!(await isStillSame())) return { kind: 'refused', status: 0 };
         if (answer.status === 401) return { kind: 'unauthorized' };
-        if (answer.status < 200 || answer.status > 299) return { kind: 'refused' };
+        if (answer.status < 200 || answer.status > 299) {
+          return { kind: 'refused', status: answer.status };
+        }
         return { kind: 'body', text: await answer.text() };
       },
     );
+    if (head.kind !== 'body') end(head);
     if (head.kind === 'unauthorized') {
       // Only the token this request carried is void: a newer login stays.
       if (token && (await isStillSame())) {
@@ -91,9 +118,18 @@ export async function request(
       return undefined;
     }
     if (head.kind !== 'body') return undefined;
-    const value: unknown = JSON.parse(head.text);
+    let value: unknown;
+    try {
+      value = JSON.parse(head.text);
+    } catch {
+      end({ kind: 'refused', status: 200 });
+      return undefined;
+    }
+    end({ kind: 'answered' });
     return (await isStillSame()) ? value : undefined;
   } catch {
+    // No network, the time limit, or an exchange that broke off.
+    end({ kind: 'unreachable' });
     return undefined;
   }
 }

@@ -22,6 +22,9 @@ type Stage = 'phone' | 'code';
 
 type Router = ReturnType<typeof useRouter>;
 
+export const NO_SERVER_TEXT =
+  'این گوشی به سروری وصل نیست و همه\u200cی بخش\u200cها بدون ورود، روی همین گوشی کار می\u200cکنند. ورود و همگام\u200cسازی با حساب، بعد از وارد کردن نشانی سرور در تنظیمات فعال می\u200cشود.';
+
 // Replaces the login screen, so that going back from where it led skips it.
 function leaveLogin(router: Router, next: unknown, nextParams: unknown) {
   const target = loginTarget(next, nextParams);
@@ -112,12 +115,16 @@ export function Login() {
           </Text>
 
           {hasServer === false ? (
+            // Not a test version: a phone without a server. It says so, and where a
+            // server is set, instead of leaving the physician at a closed door.
             <View style={[styles.box, { borderColor: colors.line }]}>
-              <Text color={colors.inkSoft}>
-                {
-                  'ورود بعد از راه\u200cاندازی سرور فعال می\u200cشود. در این نسخه\u200cی آزمایشی همه\u200cی بخش\u200cها بدون ورود باز است.'
-                }
-              </Text>
+              <Text color={colors.inkSoft}>{NO_SERVER_TEXT}</Text>
+              <Button
+                kind="secondary"
+                icon="cog-outline"
+                label="تنظیمات سرور"
+                onPress={() => router.push('/settings')}
+              />
             </View>
           ) : stage === 'phone' ? (
             <View style={styles.form}>

@@ -526,7 +526,7 @@ describe('the name suggestion', () => {
     type('نام محصول', 'Acne gel');
     press(link);
     await answers[0]!.answer(undefined);
-    expect(screen.getByText(/^\u200fپیشنهاد الان در دسترس نیست؛ ورود به حساب/)).toBeTruthy();
+    expect(screen.getByText(/^\u200fپیشنهاد الان در دسترس نیست \(/)).toBeTruthy();
     press(/پیشنهاد الان در دسترس نیست/);
     await answers[1]!.answer({
       problemNames: ['Acne vulgaris'],

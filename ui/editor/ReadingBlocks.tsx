@@ -136,11 +136,11 @@ export function SuggestionLink({ form, onPress }: SuggestionLinkProps) {
   useThemeVersion();
   const isLoading = form.suggestion === 'loading';
   const isFailed = form.suggestion === 'failed';
+  // The reason is the last AI step's own: the server's AI switched off is not a missing
+  // login, and a missing login is not the internet.
   const text = !isFailed
     ? 'پیشنهاد مشکل و دسته\u200cبندی از روی نام'
-    : isNoServerTestBuild
-      ? `پیشنهاد الان در دسترس نیست (${problemOrHint(form.problemText)}). دوباره بزنید.`
-      : 'پیشنهاد الان در دسترس نیست؛ ورود به حساب و اینترنت لازم است. دوباره بزنید.';
+    : `پیشنهاد الان در دسترس نیست (${problemOrHint(form.problemText)}). دوباره بزنید.`;
   const ink = isFailed ? colors.muted : colors.primary;
   return (
     <Pressable
