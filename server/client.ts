@@ -41,9 +41,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 const isWebAddress = (address: string) => /^https?:\/\/[^/]/i.test(address);
 
 type Head =
-  | { kind: 'unauthorized' }
-  | { kind: 'refused'; status: number }
-  | { kind: 'body'; text: string };
+  { kind: 'unauthorized' } | { kind: 'refused'; status: number } | { kind: 'body'; text: string };
 
 /** How an exchange ended: a screen that got nothing says why from this. */
 export type ExchangeEnd =
