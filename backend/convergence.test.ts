@@ -12,26 +12,14 @@ import { seededRandom, withCheckDigit } from '../bench/data';
 import type { Product, Tag } from '../core/records';
 import { createHttpExchange, TimeLimitError } from '../platform/http';
 import type { HttpExchange } from '../platform/http';
-import { createMemoryKeyValue } from '../testing/memoryKeyValue';
-import { createMemorySecureStore } from '../testing/memorySecureStore';
+import { isolatedPhone, logIn } from '../testing/isolatedPhone';
+import type { IsolatedPhone } from '../testing/isolatedPhone';
 import { readContribution } from './catalog';
 import { startTestServer } from '../testing/backendApp';
 import type { TestServer } from '../testing/backendApp';
 
-type Modules = {
-  store: typeof import('../core/store');
-  settings: typeof import('../server/settings');
-  client: typeof import('../server/client');
-  sync: typeof import('../server/sync');
-};
-
 type Version = { updatedAt: number; data: string };
-type Phone = {
-  name: string;
-  phoneNumber: string;
-  mods: Modules;
-  store: ReturnType<Modules['store']['createStore']>;
-};
+type Phone = IsolatedPhone & { name: string; phoneNumber: string };
 
 const ROUNDS = 24;
 // Small pages, so that feeds take several pages and restarts fall between them.
@@ -104,37 +92,14 @@ const faultyHttp: HttpExchange = async (url, options, limit, read) => {
 let clock = 1_750_000_000_000;
 const now = () => (clock += 1 + Math.floor(random() * 3));
 
-// jest.isolateModules works with the synchronous require only: each phone gets
-// its own instance of every module, as a separate app process would.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const load = <T>(id: string): T => require(id) as T;
-
 async function makePhone(name: string, phoneNumber: string): Promise<Phone> {
-  let mods: Modules | undefined;
-  jest.isolateModules(() => {
-    mods = {
-      store: load('../core/store'),
-      settings: load('../server/settings'),
-      client: load('../server/client'),
-      sync: load('../server/sync'),
-    };
+  const phone = await isolatedPhone({
+    serverUrl: `http://127.0.0.1:${port}`,
+    http: faultyHttp,
+    now,
   });
-  if (!mods) throw new Error('modules not loaded');
-  const storage = createMemoryKeyValue();
-  const store = mods.store.createStore({ storage, now, warn: () => undefined });
-  await store.initStore();
-  mods.settings.configureSettings({
-    storage,
-    secure: createMemorySecureStore(),
-    build: { serverUrl: `http://127.0.0.1:${port}` },
-  });
-  mods.client.configureServerClient({ http: faultyHttp, storage, pushRoute: () => undefined });
-  mods.sync.configureSync({ store });
-  server.clock.now += 61_000; // the second phone of an account asks for its own code
-  expect(await mods.client.sendOtp(phoneNumber)).toBe(true);
-  const code = /\d{6}/.exec(server.sms.get(phoneNumber)?.at(-1) ?? '')?.[0] ?? '';
-  expect(await mods.client.verifyOtp(phoneNumber, code)).toBe(true);
-  return { name, phoneNumber, mods, store };
+  await logIn(phone, server, phoneNumber);
+  return { ...phone, name, phoneNumber };
 }
 
 let gtinCount = 0;
