@@ -22,6 +22,9 @@ export default defineConfig({
     deviceScaleFactor: 1,
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
+    // The production build registers a service worker, which would answer for the page and
+    // hide requests from the journeys' routes; the offline journeys allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },
     trace: 'retain-on-failure',
   },

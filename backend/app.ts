@@ -149,8 +149,12 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
       return reply.code(404).send({ error: 'not found' });
     }
     const file = deps.web?.lookup(request.url);
-    if (!file)
-      return reply.code(404).send({ error: 'the web app is not built (npm start builds it)' });
+    if (!file) {
+      const error = deps.web?.hasBuild()
+        ? 'not found'
+        : 'the web app is not built (npm start builds it)';
+      return reply.code(404).send({ error });
+    }
     reply
       .type(file.type)
       .header('cache-control', file.cache)

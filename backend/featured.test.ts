@@ -17,6 +17,8 @@ beforeEach(async () => {
   mkdirSync(path.join(dir, 'web/_expo/static/js'), { recursive: true });
   writeFileSync(path.join(dir, 'web/index.html'), '<html lang="fa" dir="rtl"></html>');
   writeFileSync(path.join(dir, 'web/_expo/static/js/app-1a2b.js'), 'console.log(1)');
+  writeFileSync(path.join(dir, 'web/sw.js'), 'self.skipWaiting()');
+  writeFileSync(path.join(dir, 'web/manifest.webmanifest'), '{"name":"تیرنوس"}');
   server = await startTestServer({ web: createWeb(path.join(dir, 'web')) });
   printed = [];
 });
@@ -178,12 +180,25 @@ describe('the web app beside the API', () => {
       'public, max-age=31536000, immutable',
     ],
     ['/../../etc/passwd', 'text/html; charset=utf-8', 'no-cache'],
+    ['/login.test', 'text/html; charset=utf-8', 'no-cache'],
+    // Asked again on every start, so that a new deploy reaches the phones.
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
   ])('serves %s', async (url, type, cache) => {
     const res = await server.call({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('cache-control')).toBe(cache);
   });
+
+  it.each(['/_expo/static/js/app-old1.js', '/assets/fonts/gone.ttf', '/zxing_reader.wasm'])(
+    'answers 404 for the build file %s that is not there, not the page under its name',
+    async (url) => {
+      const res = await server.call({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 'not found' });
+    },
+  );
 
   it('keeps /v1/ for the API', async () => {
     const res = await server.call({ url: '/v1/nothing' });

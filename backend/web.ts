@@ -12,6 +12,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -24,8 +25,20 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-// The exporter puts a content hash into these names, so they never change.
+// The exporter puts a content hash into these names, so they never change. Everything else,
+// the page, the service worker and the manifest above all, is asked again on every start
+// (no-cache), so that a new deploy reaches the phones.
 const IMMUTABLE = /^\/(?:_expo\/static|assets)\//;
+
+/**
+ * A file of the build that is not there (an old bundle after a deploy) is missing, never
+ * the app's page: a service worker that stored the page under a bundle's name would break
+ * the next offline start.
+ */
+function isBuildFile(address: string): boolean {
+  const extension = path.extname(address).toLowerCase();
+  return IMMUTABLE.test(address) || (extension !== '.html' && Object.hasOwn(TYPES, extension));
+}
 
 function walk(root: string, dir: string, out: Map<string, WebFile>): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -58,7 +71,10 @@ export function createWeb(root: string, now: () => number = Date.now) {
   let listedAt = now();
   return {
     hasBuild: () => files.has('/index.html'),
-    /** The file for an address, index.html for any other, or undefined without a build. */
+    /**
+     * The file for an address, index.html for any other address of the app, or undefined
+     * without a build or for a build file that is not there.
+     */
     lookup(url: string): WebFile | undefined {
       let address = url.split('?')[0] ?? '/';
       try {
@@ -71,7 +87,9 @@ export function createWeb(root: string, now: () => number = Date.now) {
         files = listWebFiles(dir);
         listedAt = now();
       }
-      return files.get(address) ?? files.get('/index.html');
+      const file = files.get(address);
+      if (file || isBuildFile(address)) return file;
+      return files.get('/index.html');
     },
   };
 }

@@ -24,11 +24,11 @@ const buildEnv: Record<BuildKind, Record<string, string>> = {
 };
 
 /** Exports one web build where the journeys serve it; throws when the export fails. */
-export function exportBuild(
+export async function exportBuild(
   kind: BuildKind,
   options: { hasSourceMaps?: boolean; isQuiet?: boolean } = {},
-): ExportResult {
-  const result = exportApp({
+): Promise<ExportResult> {
+  const result = await exportApp({
     platform: 'web',
     outputDir: BUILD_DIRS[kind],
     env: buildEnv[kind],

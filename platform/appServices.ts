@@ -13,6 +13,7 @@ import { readBuildValues } from './buildValues';
 import { deviceKeyValue } from './deviceKeyValue';
 import { deviceSecureStore } from './deviceSecureStore';
 import { httpExchange } from './http';
+import { keepForOfflineStart } from './offlineStart';
 import { preparePicture } from './picture';
 
 let isConfigured = false;
@@ -41,4 +42,5 @@ export function configureAppServices(): void {
   });
   configureAiOperations({ preparePicture });
   configureBarcodeDecoder();
+  keepForOfflineStart();
 }

@@ -3,6 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 
+import { writeServiceWorker } from './serviceWorker';
+
 export type ExportOptions = {
   platform: 'android' | 'web';
   outputDir: string;
@@ -16,7 +18,7 @@ export type ExportOptions = {
 
 export type ExportResult = { isOk: boolean; output: string };
 
-export function exportApp(options: ExportOptions): ExportResult {
+export async function exportApp(options: ExportOptions): Promise<ExportResult> {
   // A fresh folder: files of an older build would otherwise be served, and precached, beside
   // the new ones.
   rmSync(options.outputDir, { recursive: true, force: true });
@@ -39,5 +41,14 @@ export function exportApp(options: ExportOptions): ExportResult {
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...options.env },
   });
   const output = `${run.stdout ?? ''}${run.stderr ?? ''}${run.error ? String(run.error) : ''}`;
-  return { isOk: run.status === 0, output };
+  if (run.status !== 0) return { isOk: false, output };
+  if (options.platform !== 'web') return { isOk: true, output };
+  try {
+    const kept = await writeServiceWorker(options.outputDir);
+    const line = `Service worker: ${kept.files} files to keep for offline starts (${kept.bytes} bytes)`;
+    if (!options.isQuiet) console.log(line);
+    return { isOk: true, output: `${output}${line}\n` };
+  } catch (error) {
+    return { isOk: false, output: `${output}Error: ${String(error)}\n` };
+  }
 }

@@ -1,5 +1,5 @@
 // Draws the Android launcher icon, its adaptive foreground and the splash mark into
-// assets/icons/, in the app's palette.
+// assets/icons/, and the web app's icons into public/icons/, in the app's palette.
 //
 //   node scripts/draw-icons.mjs
 //
@@ -14,7 +14,9 @@ import { fileURLToPath } from 'node:url';
 
 import { png } from './png.mjs';
 
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'icons');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT_DIR = join(ROOT, 'assets', 'icons');
+const WEB_DIR = join(ROOT, 'public', 'icons');
 
 // The theme's colours (ui/theme.ts): the hero gradient, white, mint, tint and the dark primary.
 const HERO_FROM = '#11897C';
@@ -136,12 +138,22 @@ const PICTURES = [
   { file: 'adaptive-foreground.png', size: 1024, options: { scale: 0.8 } },
   // The splash mark: the icon as a rounded tile, laid on SPLASH_BACKGROUND.
   { file: 'splash.png', size: 512, options: { isOnHero: true, isRounded: true } },
+  // The web app's icons (manifest and page); the maskable one shrinks the mark into the
+  // middle 80 % that a phone's home screen may crop it to.
+  { file: 'icon-192.png', size: 192, options: { isOnHero: true }, dir: WEB_DIR },
+  { file: 'icon-512.png', size: 512, options: { isOnHero: true }, dir: WEB_DIR },
+  {
+    file: 'icon-maskable-512.png',
+    size: 512,
+    options: { isOnHero: true, scale: 0.8 },
+    dir: WEB_DIR,
+  },
 ];
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  mkdirSync(OUT_DIR, { recursive: true });
-  for (const { file, size, options } of PICTURES) {
-    writeFileSync(join(OUT_DIR, file), png(draw(size, options), size, size));
-    console.log(`${join(OUT_DIR, file)} ${size}x${size}`);
+  for (const { file, size, options, dir = OUT_DIR } of PICTURES) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, file), png(draw(size, options), size, size));
+    console.log(`${join(dir, file)} ${size}x${size}`);
   }
 }

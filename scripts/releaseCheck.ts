@@ -17,7 +17,7 @@ const ROOT = resolve(__dirname, '..');
 const ANDROID_DIR = resolve(ROOT, '.tmp/release/android');
 const SIZES_FILE = resolve(ROOT, '.tmp/release/sizes.json');
 
-type Bundle = { name: string; dir: string; bundle: RegExp; run: () => ExportResult };
+type Bundle = { name: string; dir: string; bundle: RegExp; run: () => Promise<ExportResult> };
 
 const BUNDLES: Bundle[] = [
   {
@@ -55,12 +55,12 @@ function readPrevious(): Record<string, Size> {
   }
 }
 
-function check(): boolean {
+async function check(): Promise<boolean> {
   const failures: string[] = [];
   const sizes: Record<string, Size> = {};
   for (const { name, dir, bundle, run } of BUNDLES) {
     const started = Date.now();
-    const result = run();
+    const result = await run();
     if (!result.isOk) {
       failures.push(`the ${name} export failed: ${exportFailure(result.output, ROOT)}`);
       continue;
@@ -97,4 +97,6 @@ function check(): boolean {
   return true;
 }
 
-if (!check()) process.exitCode = 1;
+void check().then((isPassed) => {
+  if (!isPassed) process.exitCode = 1;
+});

@@ -13,10 +13,9 @@ if (!process.argv.includes('--no-build')) {
   // The app built here talks to the server started here, unless told otherwise.
   const env = { ...process.env };
   if (!('TIRNUS_SERVER_URL' in env)) env.TIRNUS_SERVER_URL = `http://${host}:${port}`;
-  // --clear: the bundler's cache does not know the build values, and a cached
-  // build from other values would point the app at another server.
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', root, '--clear'];
-  const built = spawnSync('npx', args, {
+  // The same export as every other web build: a cleared bundler cache (it does not know
+  // the build values) and the service worker that lets the app start offline.
+  const built = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/exportWeb.ts', root], {
     stdio: 'inherit',
     env,
   });
