@@ -165,17 +165,19 @@ test.describe('after a new deploy', () => {
     await waitForOfflineCopy(page);
 
     // The deploy: a new page (the bundles keep their names here) and its worker.
-    const page1 = join(build.folder(), 'index.html');
-    const marked = readFileSync(page1, 'utf8').replace(
+    const shell = join(build.folder(), 'index.html');
+    const marked = readFileSync(shell, 'utf8').replace(
       '</head>',
       '<meta name="tirnus-deploy" content="2" /></head>',
     );
-    writeFileSync(page1, marked);
+    writeFileSync(shell, marked);
     await writeServiceWorker(build.folder());
 
-    // This start still runs the stored build and fetches the new one meanwhile ...
+    // This start still runs the stored build and stores the new one meanwhile; the open
+    // page keeps running, not reloaded under the physician's hands ...
     await page.reload();
     await expect(page.getByText('Before the deploy').first()).toBeVisible();
+    await page.evaluate(() => Object.assign(window, { isSamePage: true }));
     await expect
       .poll(
         () =>
@@ -193,6 +195,10 @@ test.describe('after a new deploy', () => {
         { timeout: 20_000 },
       )
       .toBe(true);
+    expect(await page.evaluate(() => 'isSamePage' in window)).toBe(true);
+    await expect(page.locator('meta[name="tirnus-deploy"]')).toHaveCount(0);
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await expect(page.getByText(count('۱'))).toBeVisible();
     // ... and the next start is the new build.
     await page.goto(`${origin}/`);
     await expect(page.locator('meta[name="tirnus-deploy"]')).toHaveCount(1);

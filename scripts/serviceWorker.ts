@@ -24,9 +24,9 @@ export async function writeServiceWorker(dir: string): Promise<{ files: number; 
     // the server's API is never answered from here.
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/v1(?:\/|$)/],
-    // A new build takes over as soon as it is stored, so the next start runs it; the page
-    // already open keeps the code it loaded. Stored data lives in IndexedDB, which the
-    // worker never touches.
+    // A new build takes over as soon as it is stored, so the next start runs it. The page
+    // already open keeps running: its whole code is the one bundle it loaded at start.
+    // Stored data lives in IndexedDB, which the worker never touches.
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
