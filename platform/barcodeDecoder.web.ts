@@ -1,7 +1,6 @@
 import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
-// The camera's scanner loads this at its first scan; loaded with the app instead, it is part
-// of the one bundle a start runs, so a page left open never asks for a file of its build
-// after a newer build has taken over the offline copy.
+// The camera's scanner loads this at its first scan; loaded with the app instead, scanning
+// in a page left open still works after a newer build has taken over the offline copy.
 import 'barcode-detector';
 
 /** Where the export serves the decoder, copied beside index.html from public/. */

@@ -25,8 +25,9 @@ export async function writeServiceWorker(dir: string): Promise<{ files: number; 
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/v1(?:\/|$)/],
     // A new build takes over as soon as it is stored, so the next start runs it. The page
-    // already open keeps running: its whole code is the one bundle it loaded at start.
-    // Stored data lives in IndexedDB, which the worker never touches.
+    // already open keeps running on what it loaded; a part it loads late (the handout's
+    // barcode writer) is fetched by its old name, which a deploy keeps (README). Stored
+    // data lives in IndexedDB, which the worker never touches.
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
