@@ -8,7 +8,7 @@ import type { TextInputProps } from '../kit';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 
-export type FieldProps = Omit<TextInputProps, 'style'> & {
+export type FieldProps = Omit<TextInputProps, 'style' | 'focusStyle'> & {
   label?: string;
   isCompact?: boolean;
   /** The most characters the field holds; near it a counter shows, past it nothing is added. */
@@ -32,13 +32,10 @@ export function Field({
   isCompact = false,
   limit,
   multiline,
-  onFocus,
-  onBlur,
   onChangeText,
   ...rest
 }: FieldProps) {
   useThemeVersion();
-  const [hasFocus, setFocus] = useState(false);
   const [isCut, setCut] = useState(false);
   const value = rest.value ?? '';
   // Held here rather than by the native length cap, which would also cut a longer text that
@@ -64,21 +61,11 @@ export function Field({
         multiline={multiline}
         onChangeText={onChange}
         accessibilityLabel={rest.accessibilityLabel ?? label ?? rest.placeholder}
-        onFocus={(event) => {
-          setFocus(true);
-          onFocus?.(event);
-        }}
-        onBlur={(event) => {
-          setFocus(false);
-          onBlur?.(event);
-        }}
+        focusStyle={{ borderColor: colors.primary }}
         style={[
           styles.frame,
           multiline ? styles.multi : isCompact ? styles.compact : styles.plain,
-          {
-            borderColor: hasFocus ? colors.primary : colors.line,
-            backgroundColor: colors.surface,
-          },
+          { borderColor: colors.line, backgroundColor: colors.surface },
         ]}
       />
       {limit !== undefined && (isCut || isNearLimit) ? (
