@@ -89,13 +89,57 @@ const faultyHttp: HttpExchange = async (url, options, limit, read) => {
   return read({ status: answer.status, text: async () => answer.text });
 };
 
+// Which phone first sent each version of a record; a phone that sends a version another phone
+// made is sending back what it pulled, which changes nothing on the server and must not happen.
+const madeBy = new Map<string, string>();
+const echoes = { sent: 0, pulledFromOthers: 0 };
+
+function versionsIn(text: string | undefined, field: 'changes'): string[] {
+  try {
+    const list = (JSON.parse(text ?? '{}') as Record<string, unknown>)[field];
+    if (!Array.isArray(list)) return [];
+    return (list as { kind: string; id: string; updatedAt: number }[]).map(
+      (c) => `${c.kind}:${c.id}@${c.updatedAt}`,
+    );
+  } catch {
+    return [];
+  }
+}
+
+function trackedHttp(name: string): HttpExchange {
+  return (url, options, limit, read) => {
+    if (url.endsWith('/v1/sync/push')) {
+      for (const version of versionsIn(options.body, 'changes')) {
+        const maker = madeBy.get(version);
+        if (maker === undefined) madeBy.set(version, name);
+        else if (maker !== name) echoes.sent++;
+      }
+    }
+    return faultyHttp(url, options, limit, (answer) =>
+      read({
+        status: answer.status,
+        text: async () => {
+          const text = await answer.text();
+          if (url.includes('/v1/sync/pull')) {
+            for (const version of versionsIn(text, 'changes')) {
+              const maker = madeBy.get(version);
+              if (maker !== undefined && maker !== name) echoes.pulledFromOthers++;
+            }
+          }
+          return text;
+        },
+      }),
+    );
+  };
+}
+
 let clock = 1_750_000_000_000;
 const now = () => (clock += 1 + Math.floor(random() * 3));
 
 async function makePhone(name: string, phoneNumber: string): Promise<Phone> {
   const phone = await isolatedPhone({
     serverUrl: `http://127.0.0.1:${port}`,
-    http: faultyHttp,
+    http: trackedHttp(name),
     now,
   });
   await logIn(phone, server, phoneNumber);
@@ -240,8 +284,11 @@ it('brings five phones of two accounts to the newest version of every record', a
   const injected = failures.timeLimits + failures.status500 + failures.dropped + failures.restarts;
   expect(injected).toBeGreaterThan(20);
   expect(failures.restarts).toBeGreaterThan(0);
+  expect(echoes.pulledFromOthers).toBeGreaterThan(100);
+  expect(echoes.sent).toBe(0);
   console.log(
     `convergence: ${Object.values(ops).reduce((a, b) => a + b, 0)} operations ${JSON.stringify(ops)}, ` +
-      `${injected} failures injected ${JSON.stringify(failures)}, ${compared} records compared`,
+      `${injected} failures injected ${JSON.stringify(failures)}, ${compared} records compared, ` +
+      `${echoes.pulledFromOthers} versions pulled from other phones, ${echoes.sent} sent back`,
   );
 }, 120_000);
