@@ -1,5 +1,5 @@
-// The operator's command: `npm run admin -- <area> <action> …`, on the database
-// named by TIRNUS_DB (the server's own file; it may be running meanwhile).
+// The operator's command: `npm run admin -- <area> <action> …`, on the server's database
+// (TIRNUS_DATABASE_URL, else the file of TIRNUS_DB; the server may be running meanwhile).
 
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -7,9 +7,9 @@ import path from 'node:path';
 import { createAuth, INVITATION_DAYS } from './auth';
 import type { Invitation } from './auth';
 import { readConfig } from './config';
-import { openDb } from './db';
-import { serverSecret } from './secret';
-import type { Db } from './db';
+import { openStorage, secretFor } from './openStorage';
+import type { Storage } from './storage';
+import { exportDatabase, importDatabase } from './transfer';
 import { canonicalPhone } from './input';
 import { createFeatured, pictureType, readFeatured } from './featured';
 import type { Picture } from './featured';
@@ -28,10 +28,12 @@ export const USAGE = `usage: npm run admin -- <command>
   invite list
   invite revoke <id>
   accounts list
-  accounts logout <phone>                           revokes every token of the account`;
+  accounts logout <phone>                           revokes every token of the account
+  export <file>                                     the whole database into one file
+  import <file>                                     an export into an empty database`;
 
 export type AdminIo = {
-  db: Db;
+  storage: Storage;
   /** The server's key (see secret.ts): invitation codes are hashed under it. */
   secret: Buffer;
   now: () => number;
@@ -73,10 +75,16 @@ function readJson(io: AdminIo, file: string): unknown {
   }
 }
 
-function featuredCommand(io: AdminIo, action: string | undefined, args: string[]): void {
-  const featured = createFeatured(io.db, io.now);
+async function featuredCommand(
+  io: AdminIo,
+  action: string | undefined,
+  args: string[],
+): Promise<void> {
+  const featured = createFeatured(io.storage, io.now);
   if (action === 'list') {
-    const { products } = JSON.parse(featured.listJson()) as { products: Record<string, unknown>[] };
+    const { products } = JSON.parse(await featured.listJson()) as {
+      products: Record<string, unknown>[];
+    };
     for (const p of products) {
       io.print(
         `${String(p.id)}\t${String(p.gtin) || '-'}\t${String(p.name)}\t${String(p.company)}${p.hasImage ? '\t[picture]' : ''}`,
@@ -88,7 +96,7 @@ function featuredCommand(io: AdminIo, action: string | undefined, args: string[]
   if (action === 'remove') {
     const id = args[0];
     if (!id) throw new UsageError('featured remove needs an id');
-    if (!featured.remove(id)) throw new UsageError(`no entry ${id}`);
+    if (!(await featured.remove(id))) throw new UsageError(`no entry ${id}`);
     io.print(`removed ${id}`);
     return;
   }
@@ -107,7 +115,8 @@ function featuredCommand(io: AdminIo, action: string | undefined, args: string[]
   const imageOption = option(args, '--image');
   if (imageOption && entries.length !== 1) throw new UsageError('--image goes with one entry');
   // Check every entry before writing any, so a bad file changes nothing.
-  const prepared = entries.map((value: unknown) => {
+  const prepared = [];
+  for (const value of entries as unknown[]) {
     const record =
       value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
     const id =
@@ -116,9 +125,9 @@ function featuredCommand(io: AdminIo, action: string | undefined, args: string[]
         ? record.id
         : `f-${randomBytes(6).toString('hex')}`);
     const { entry, problems } = readFeatured(value, id);
-    if (action === 'add' && featured.exists(id))
+    if (action === 'add' && (await featured.exists(id)))
       throw new UsageError(`${id} exists; use featured update`);
-    if (action === 'update' && !featured.exists(id)) throw new UsageError(`no entry ${id}`);
+    if (action === 'update' && !(await featured.exists(id))) throw new UsageError(`no entry ${id}`);
     const pictureFile =
       imageOption ??
       (typeof record.image === 'string'
@@ -128,12 +137,12 @@ function featuredCommand(io: AdminIo, action: string | undefined, args: string[]
       ? readPicture(io, pictureFile)
       : undefined;
     if (args.includes('--no-image')) picture = null;
-    return { entry, problems, picture };
-  });
+    prepared.push({ entry, problems, picture });
+  }
   for (const { entry, problems, picture } of prepared) {
     for (const problem of problems) io.print(`${entry.id}: ${problem}`);
     io.print(
-      `${featured.put(entry, picture)} ${entry.id}${entry.gtin ? ` (GTIN ${entry.gtin})` : ''}`,
+      `${await featured.put(entry, picture)} ${entry.id}${entry.gtin ? ` (GTIN ${entry.gtin})` : ''}`,
     );
   }
 }
@@ -148,9 +157,13 @@ function invitationState(inv: Invitation, now: number): string {
 }
 
 const authOf = (io: AdminIo) =>
-  createAuth(io.db, { now: io.now, secret: io.secret, gateway: null, smsTemplate: '' });
+  createAuth(io.storage, { now: io.now, secret: io.secret, gateway: null, smsTemplate: '' });
 
-function inviteCommand(io: AdminIo, action: string | undefined, args: string[]): void {
+async function inviteCommand(
+  io: AdminIo,
+  action: string | undefined,
+  args: string[],
+): Promise<void> {
   const auth = authOf(io);
   if (action === 'create') {
     const uses = positive(option(args, '--uses'), '--uses') ?? 1;
@@ -163,7 +176,7 @@ function inviteCommand(io: AdminIo, action: string | undefined, args: string[]):
     if (phone !== null && uses > 1) throw new UsageError('--phone goes with a single-use code');
     const note = option(args, '--note') ?? '';
     const expiresAt = io.now() + days * DAY;
-    const { id, code } = auth.createInvitation({ note, maxUses: uses, expiresAt, phone });
+    const { id, code } = await auth.createInvitation({ note, maxUses: uses, expiresAt, phone });
     io.print(`invitation ${id}: ${code}`);
     io.print(
       `  uses: ${uses}; valid until ${new Date(expiresAt).toISOString()}; ${phone === null ? 'for new accounts of any phone' : `only for ${phone}`}`,
@@ -172,7 +185,7 @@ function inviteCommand(io: AdminIo, action: string | undefined, args: string[]):
     return;
   }
   if (action === 'list') {
-    for (const inv of auth.listInvitations()) {
+    for (const inv of await auth.listInvitations()) {
       const left = inv.maxUses === null ? '∞' : String(Math.max(0, inv.maxUses - inv.uses));
       const until = inv.expiresAt === null ? 'no expiry' : new Date(inv.expiresAt).toISOString();
       io.print(
@@ -190,7 +203,7 @@ function inviteCommand(io: AdminIo, action: string | undefined, args: string[]):
   }
   if (action === 'revoke') {
     const id = positive(args[0], 'the invitation id');
-    if (id === null || !auth.revokeInvitation(id))
+    if (id === null || !(await auth.revokeInvitation(id)))
       throw new UsageError(`no active invitation ${String(args[0])}`);
     io.print(`revoked invitation ${id}`);
     return;
@@ -198,10 +211,14 @@ function inviteCommand(io: AdminIo, action: string | undefined, args: string[]):
   throw new UsageError(`unknown invite action ${String(action)}`);
 }
 
-function accountsCommand(io: AdminIo, action: string | undefined, args: string[]): void {
+async function accountsCommand(
+  io: AdminIo,
+  action: string | undefined,
+  args: string[],
+): Promise<void> {
   const auth = authOf(io);
   if (action === 'list') {
-    const accounts = auth.listAccounts();
+    const accounts = await auth.listAccounts();
     for (const a of accounts) {
       io.print(
         `${a.id}\t${a.phone}\t${new Date(a.createdAt).toISOString()}\t${a.tokens} logged-in phones\t${a.records} records`,
@@ -213,19 +230,30 @@ function accountsCommand(io: AdminIo, action: string | undefined, args: string[]
   if (action === 'logout') {
     const phone = canonicalPhone(args[0]);
     if (phone === null) throw new UsageError('accounts logout needs a mobile number');
-    io.print(`revoked ${auth.revokeTokens(phone)} tokens`);
+    io.print(`revoked ${await auth.revokeTokens(phone)} tokens`);
     return;
   }
   throw new UsageError(`unknown accounts action ${String(action)}`);
 }
 
+async function transferCommand(io: AdminIo, area: 'export' | 'import', file?: string) {
+  if (!file) throw new UsageError(`${area} needs a file`);
+  const counts =
+    area === 'export'
+      ? await exportDatabase(io.storage, file, io.now())
+      : await importDatabase(io.storage, file);
+  for (const [table, n] of counts) io.print(`${table}\t${n}`);
+  io.print(`${area === 'export' ? 'exported to' : 'imported from'} ${file}`);
+}
+
 /** Runs one admin command; gives the exit status. */
-export function runAdmin(argv: string[], io: AdminIo): number {
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   const [area, action, ...args] = argv;
   try {
-    if (area === 'featured') featuredCommand(io, action, args);
-    else if (area === 'invite') inviteCommand(io, action, args);
-    else if (area === 'accounts') accountsCommand(io, action, args);
+    if (area === 'featured') await featuredCommand(io, action, args);
+    else if (area === 'invite') await inviteCommand(io, action, args);
+    else if (area === 'accounts') await accountsCommand(io, action, args);
+    else if (area === 'export' || area === 'import') await transferCommand(io, area, action);
     else throw new UsageError(area ? `unknown command ${area}` : 'no command');
     return 0;
   } catch (error) {
@@ -240,21 +268,22 @@ if (require.main === module) {
   if (args.length === 0 || args[0] === 'help' || args.includes('--help')) {
     console.log(USAGE);
   } else {
-    try {
-      const config = readConfig(process.env);
-      const db = openDb(config.dbFile);
-      process.exitCode = runAdmin(args, {
-        db,
-        secret: serverSecret(config.secret, config.dbFile),
-        now: () => Date.now(),
-        print: (line) => console.log(line),
-        readFile: (file) => readFileSync(file),
-      });
-      db.close();
-    } catch (error) {
-      // A setting the server would refuse too: said in one line, as the server says it.
-      console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
-      process.exitCode = 1;
-    }
+    void (async () => {
+      try {
+        const config = readConfig(process.env);
+        const storage = await openStorage(config);
+        process.exitCode = await runAdmin(args, {
+          storage,
+          secret: secretFor(config),
+          now: () => Date.now(),
+          print: (line) => console.log(line),
+          readFile: (file) => readFileSync(file),
+        });
+        await storage.close();
+      } catch (error) {
+        console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
+        process.exitCode = 1;
+      }
+    })();
   }
 }

@@ -14,7 +14,7 @@ import {
 } from '../ai/prompts';
 import type { NameEntry, NameLists } from '../ai/prompts';
 import type { AiConfig } from './config';
-import type { Db } from './db';
+import type { Storage } from './storage';
 import { isObject } from './input';
 
 export type AiTask = 'suggestTags' | 'searchHelp' | 'identify';
@@ -116,19 +116,15 @@ export function serviceAuthorization(key: string): string {
   return /^apikey /i.test(key) ? key : `Bearer ${key}`;
 }
 
-export function createServerAi(db: Db, config: AiConfig, deps: AiDeps): Ai {
-  const charge = db.prepare(
-    `INSERT INTO ai_use (account_id, day, n) VALUES (?, ?, 1)
-     ON CONFLICT(account_id, day) DO UPDATE SET n = n + 1 WHERE n < ?
-     RETURNING n`,
-  );
+export function createServerAi(storage: Storage, config: AiConfig, deps: AiDeps): Ai {
   const endpoint = `${config.baseUrl}/chat/completions`;
 
   // One charge per request that reaches the service; the cap holds even for
   // requests that overlap, since the count is raised and checked in one statement.
-  function charged(accountId: number): boolean {
+  async function charged(accountId: number): Promise<boolean> {
     const day = new Date(deps.now()).toISOString().slice(0, 10);
-    return config.dailyCap > 0 && charge.get(accountId, day, config.dailyCap) !== undefined;
+    if (config.dailyCap <= 0) return false;
+    return (await storage.get('aiCharge', [accountId, day, config.dailyCap])) !== undefined;
   }
 
   async function ask(task: AiTask, parts: Part[]): Promise<string | Refusal> {
@@ -175,7 +171,8 @@ export function createServerAi(db: Db, config: AiConfig, deps: AiDeps): Ai {
       if ('status' in lists) return lists;
       const prepared = prepare(task, body, lists);
       if ('status' in prepared) return prepared;
-      if (!charged(accountId)) return refuse(429, `daily AI limit of ${config.dailyCap} reached`);
+      if (!(await charged(accountId)))
+        return refuse(429, `daily AI limit of ${config.dailyCap} reached`);
       const text = await ask(task, prepared.parts);
       if (typeof text !== 'string') return text;
       // No usable draft: the answer has no result, which tells the phone "not a product".

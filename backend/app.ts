@@ -11,15 +11,16 @@ import type { Ai } from './ai';
 import type { Auth, Limited } from './auth';
 import { createCatalog, readContribution, readGtin, MAX_CONTRIBUTIONS } from './catalog';
 import type { Card } from './catalog';
-import type { Db } from './db';
+import { StorageFailure, StorageUnavailable } from './storage';
+import type { Storage } from './storage';
 import { createFeatured, FEATURED_ID } from './featured';
 import { BadInput, bodyObject, canonicalPhone, isObject, readCode, readCursor } from './input';
-import { createRecords, readChange, MAX_PUSH } from './records';
+import { pullJson, pushRecords, readChange, MAX_PUSH } from './records';
 import type { Change } from './records';
 import type { Web } from './web';
 
 export type AppDeps = {
-  db: Db;
+  storage: Storage;
   auth: Auth;
   ai: Ai | null;
   web: Web | null;
@@ -94,6 +95,16 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // link. Clients that do not ask get plain answers. Bodies sent compressed are not taken:
   // the app never sends them, and their size would only show once unpacked.
   void app.register(compress, { threshold: 1024, globalDecompression: false });
+  // A stopping server finishes the requests under way and then lets their connections go:
+  // a phone's kept-alive connection would otherwise hold the stop for the whole keep-alive
+  // time (72 s), and a restart with it.
+  let isClosing = false;
+  app.addHook('preClose', async () => {
+    isClosing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (isClosing) reply.header('connection', 'close');
+  });
   // The routes go in once the plugin has loaded, so its hook sees each of them; in the root
   // scope, where the error and not-found handlers belong.
   void app.register(Object.assign(async (root: FastifyInstance) => routes(root, deps), SKIP_SCOPE));
@@ -104,28 +115,39 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 const SKIP_SCOPE = { [Symbol.for('skip-override')]: true };
 
 function routes(app: FastifyInstance, deps: AppDeps): void {
-  const { db, auth, now } = deps;
-  const catalog = createCatalog(db, now);
-  const records = createRecords(db);
-  const featured = createFeatured(db, now);
+  const { storage, auth, now } = deps;
+  const catalog = createCatalog(storage, now);
+  const featured = createFeatured(storage, now);
   // The records and the votes they give the shared catalogue, in one commit.
-  const pushTx = db.transaction((account: number, changes: Parameters<typeof records.push>[1]) => {
-    const taken = records.push(account, changes);
-    catalog.voteFromRecords(
-      account,
-      taken.map((c) => c.card).filter((c) => c !== null),
-    );
-    return taken;
-  });
+  const push = (account: number, changes: readonly Change[]) =>
+    storage.transaction(async (q) => {
+      const taken = await pushRecords(q, account, changes);
+      await catalog.voteFromRecords(
+        q,
+        account,
+        taken.map((c) => c.card).filter((c) => c !== null),
+      );
+      return taken;
+    });
 
-  function accountOf(request: FastifyRequest): number {
+  async function accountOf(request: FastifyRequest): Promise<number> {
     const token = bearer(request);
-    const account = token === '' ? null : auth.accountOfToken(token);
+    const account = token === '' ? null : await auth.accountOfToken(token);
     if (account === null) throw new BadInput('login needed', 401);
     return account;
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A database out of reach is a passing state the phone retries (503), never a fault of
+    // the request; nothing about the query or its values goes out or into the log.
+    if (error instanceof StorageUnavailable) {
+      request.log.warn({ reason: 'database unreachable' }, 'request not served');
+      return reply.code(503).header('retry-after', '5').send({ error: 'try again soon' });
+    }
+    if (error instanceof StorageFailure) {
+      request.log.error({ code: error.code }, 'database error');
+      return reply.code(500).send({ error: 'internal error' });
+    }
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
@@ -188,7 +210,7 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
     const phone = canonicalPhone(body.phone);
     const code = readCode(body.code);
     if (phone === null || code === null) throw new BadInput('phone and code are required');
-    const outcome = auth.verify(phone, code, request.ip);
+    const outcome = await auth.verify(phone, code, request.ip);
     if (outcome === 'wrong') return reply.code(403).send({ error: 'wrong or expired code' });
     if ('limited' in outcome) {
       return tooSoon(reply, outcome).send({
@@ -200,20 +222,20 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
 
   // Only the token it carries ends: the account's other phones stay logged in.
   app.post('/v1/auth/logout', { bodyLimit: KiB }, async (request) => {
-    accountOf(request);
-    auth.revokeToken(bearer(request));
+    await accountOf(request);
+    await auth.revokeToken(bearer(request));
     return { ok: true };
   });
 
   // --------------------------------------------------------------- showcase
 
-  app.get('/v1/featured', async (_request, reply) => sendJson(reply, featured.listJson()));
+  app.get('/v1/featured', async (_request, reply) => sendJson(reply, await featured.listJson()));
 
   app.get<{ Params: { id: string }; Querystring: { v?: unknown } }>(
     '/v1/featured/:id/image',
     async (request, reply) => {
       const { id } = request.params;
-      const picture = FEATURED_ID.test(id) ? featured.picture(id) : undefined;
+      const picture = FEATURED_ID.test(id) ? await featured.picture(id) : undefined;
       if (!picture) return reply.code(404).send({ error: 'no picture' });
       // The address carries the entry's version, so a matching one never changes.
       const isCurrent = request.query.v === String(picture.updatedAt);
@@ -233,19 +255,19 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
   app.get<{ Querystring: { since?: unknown } }>('/v1/catalog/changes', async (request, reply) =>
     sendJson(
       reply,
-      catalog.changesJson(readCursor(request.query.since), deps.feedPage, deps.pageBytes),
+      await catalog.changesJson(readCursor(request.query.since), deps.feedPage, deps.pageBytes),
     ),
   );
 
   app.get<{ Params: { gtin: string } }>('/v1/catalog/:gtin', async (request, reply) => {
     const gtin = readGtin(request.params.gtin);
-    const card = gtin === null ? undefined : catalog.cardJson(gtin);
+    const card = gtin === null ? undefined : await catalog.cardJson(gtin);
     if (card === undefined) return reply.code(404).send({ error: 'no such card' });
     return sendJson(reply, `{"product":${card}}`);
   });
 
   app.post('/v1/catalog/contribute', { bodyLimit: 2 * MiB }, async (request) => {
-    const account = accountOf(request);
+    const account = await accountOf(request);
     const { products } = bodyObject(request.body);
     if (!Array.isArray(products) || products.length > MAX_CONTRIBUTIONS) {
       throw new BadInput(`products must be a list of at most ${MAX_CONTRIBUTIONS}`);
@@ -258,14 +280,14 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
       else
         refused.push({ index, id: textId(isObject(value) ? value.gtin : ''), reason: 'invalid' });
     });
-    const changed = catalog.contribute(account, cards);
+    const changed = await catalog.contribute(account, cards);
     return { ok: true, accepted: cards.length, rejected: refused.length, refused, changed };
   });
 
   // ------------------------------------------------------------------- sync
 
   app.post('/v1/sync/push', { bodyLimit: 12 * MiB }, async (request) => {
-    const account = accountOf(request);
+    const account = await accountOf(request);
     const { changes } = bodyObject(request.body);
     if (!Array.isArray(changes) || changes.length > MAX_PUSH) {
       throw new BadInput(`changes must be a list of at most ${MAX_PUSH}`);
@@ -278,7 +300,7 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
       if (typeof change !== 'string') valid.push(change);
       else refused.push({ index, id: textId(isObject(value) ? value.id : ''), reason: change });
     });
-    const taken = pushTx(account, valid);
+    const taken = await push(account, valid);
     return {
       ok: true,
       accepted: valid.length,
@@ -289,10 +311,16 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
   });
 
   app.get<{ Querystring: { since?: unknown } }>('/v1/sync/pull', async (request, reply) => {
-    const account = accountOf(request);
+    const account = await accountOf(request);
     return sendJson(
       reply,
-      records.pullJson(account, readCursor(request.query.since), deps.feedPage, deps.pageBytes),
+      await pullJson(
+        storage,
+        account,
+        readCursor(request.query.since),
+        deps.feedPage,
+        deps.pageBytes,
+      ),
     );
   });
 
@@ -305,7 +333,7 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
   ] as const;
   for (const [url, task, bodyLimit] of aiRoutes) {
     app.post(url, { bodyLimit }, async (request, reply) => {
-      const account = accountOf(request);
+      const account = await accountOf(request);
       const body = bodyObject(request.body);
       if (!deps.ai) return reply.code(503).send({ error: 'no AI service is configured' });
       const answer = await deps.ai.run(task, account, body);

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createAuth, TOKEN_IDLE_MS } from './auth';
 import Database from 'better-sqlite3';
-import { MIGRATIONS, openDb } from './db';
+import { MIGRATIONS, openDb, sqliteStorage } from './sqlite';
 import { serverSecret } from './secret';
-import { bearer, startTestServer } from '../testing/backendApp';
+import { bearer, startTestServer, testEngine } from '../testing/backendApp';
 import type { Answer, TestServer } from '../testing/backendApp';
 
 const PHONE = '09120000001';
@@ -49,7 +49,7 @@ describe('login by SMS code', () => {
     await post('/v1/auth/otp', { phone: '+98 912 000 0001' });
     const verified = await verify('۰۹۱۲۰۰۰۰۰۰۱', lastCode(PHONE));
     expect(verified.statusCode).toBe(200);
-    expect(server.auth.listAccounts().map((a) => a.phone)).toEqual([PHONE]);
+    expect((await server.auth.listAccounts()).map((a) => a.phone)).toEqual([PHONE]);
   });
 
   it('refuses a code after 5 minutes', async () => {
@@ -138,7 +138,7 @@ describe('limits on guessing', () => {
     await failOn(PHONE, 40, '10.0.0.9');
     await post('/v1/auth/otp', { phone: OTHER }, '10.0.0.9');
     expect((await verify(OTHER, lastCode(OTHER), '10.0.0.9')).statusCode).toBe(200);
-    const invited = server.auth.createInvitation({});
+    const invited = await server.auth.createInvitation({});
     expect((await verify('09120000003', invited.code, '10.0.0.9')).statusCode).toBe(200);
 
     // The tried phone: slowed down from that address, checked as ever from any other.
@@ -162,7 +162,7 @@ describe('limits on guessing', () => {
 
   it('give a phone 20 wrong invitation codes a day, whichever addresses send them', async () => {
     server = await startTestServer();
-    const bound = server.auth.createInvitation({ phone: PHONE });
+    const bound = await server.auth.createInvitation({ phone: PHONE });
     for (let i = 0; i < 20; i++) {
       expect((await verify(PHONE, String(20_000_000 + i), `10.1.0.${i}`)).statusCode).toBe(403);
     }
@@ -170,7 +170,7 @@ describe('limits on guessing', () => {
     expect(refused.statusCode).toBe(429);
     expect(retryAfter(refused)).toBe(24 * 60 * 60);
     // SMS codes and other phones are untouched.
-    const other = server.auth.createInvitation({});
+    const other = await server.auth.createInvitation({});
     expect((await verify(OTHER, other.code, '10.2.0.1')).statusCode).toBe(200);
     await post('/v1/auth/otp', { phone: PHONE });
     expect((await verify(PHONE, lastCode(PHONE), '10.2.0.1')).statusCode).toBe(200);
@@ -188,7 +188,7 @@ describe('limits on guessing', () => {
     try {
       server = await startTestServer({ dir });
       const token = await server.login(OTHER);
-      const invited = server.auth.createInvitation({});
+      const invited = await server.auth.createInvitation({});
       await failOn(PHONE, 30, '10.0.0.9');
       expect((await verify(PHONE, '000000', '10.0.0.9')).statusCode).toBe(429);
       const at = server.clock.now;
@@ -212,19 +212,19 @@ describe('invitation codes', () => {
   });
 
   it('log in once and expire after 14 days unless made otherwise', async () => {
-    const { code } = server.auth.createInvitation({});
+    const { code } = await server.auth.createInvitation({});
     expect(code).toMatch(/^\d{8}$/);
     expect((await verify('09120000011', code)).statusCode).toBe(200);
     expect((await verify('09120000012', code)).statusCode).toBe(403);
     expect(server.sms.size).toBe(0);
 
-    const late = server.auth.createInvitation({});
+    const late = await server.auth.createInvitation({});
     server.clock.now += 14 * DAY;
     expect((await verify('09120000013', late.code)).statusCode).toBe(403);
   });
 
   it('of several uses create accounts but never enter one that exists', async () => {
-    const { id, code } = server.auth.createInvitation({ maxUses: 3 });
+    const { id, code } = await server.auth.createInvitation({ maxUses: 3 });
     const first = await verify('09120000011', code);
     expect(first.statusCode).toBe(200);
     await server.login(PHONE);
@@ -236,12 +236,12 @@ describe('invitation codes', () => {
     }
     expect((await verify('09120000012', code)).statusCode).toBe(200);
     // The refusals spent nothing.
-    expect(server.auth.listInvitations().find((i) => i.id === id)?.uses).toBe(2);
+    expect((await server.auth.listInvitations()).find((i) => i.id === id)?.uses).toBe(2);
   });
 
   it('bound to a phone serve only that phone, and open its existing account', async () => {
     const token = await server.login(PHONE);
-    const { code } = server.auth.createInvitation({ phone: PHONE });
+    const { code } = await server.auth.createInvitation({ phone: PHONE });
     expect((await verify(OTHER, code)).statusCode).toBe(403);
     const second = tokenOf(await verify(PHONE, code));
     expect(second).not.toBe('');
@@ -261,19 +261,19 @@ describe('invitation codes', () => {
     });
     expect((await pull(second)).body).toContain('"t1"');
     expect((await verify(PHONE, code)).statusCode).toBe(403);
-    expect(server.auth.listAccounts().map((a) => a.phone)).toEqual([PHONE]);
+    expect((await server.auth.listAccounts()).map((a) => a.phone)).toEqual([PHONE]);
   });
 
   it('single-use but not bound never enter an existing account', async () => {
     await server.login(PHONE);
-    const { code } = server.auth.createInvitation({});
+    const { code } = await server.auth.createInvitation({});
     expect((await verify(PHONE, code)).statusCode).toBe(403);
     expect((await verify(OTHER, code)).statusCode).toBe(200);
   });
 
   it('stop working once revoked', async () => {
-    const { id, code } = server.auth.createInvitation({});
-    expect(server.auth.revokeInvitation(id)).toBe(true);
+    const { id, code } = await server.auth.createInvitation({});
+    expect(await server.auth.revokeInvitation(id)).toBe(true);
     expect((await verify(PHONE, code)).statusCode).toBe(403);
   });
 });
@@ -284,7 +284,7 @@ describe('without an SMS gateway', () => {
     const res = await post('/v1/auth/otp', { phone: PHONE });
     expect(res.statusCode).toBe(503);
     expect(res.json()).toMatchObject({ ok: false });
-    const { code } = server.auth.createInvitation({});
+    const { code } = await server.auth.createInvitation({});
     expect((await verify(PHONE, code)).statusCode).toBe(200);
   });
 });
@@ -297,32 +297,38 @@ describe('what the database keeps', () => {
   it('tokens only as SHA-256 hashes', async () => {
     const token = await server.login(PHONE);
     const hash = createHash('sha256').update(token).digest();
-    const rows = server.db.prepare('SELECT hash FROM tokens').all() as { hash: Buffer }[];
+    const rows = await server.sql<{ hash: Buffer }>('SELECT hash FROM tokens');
     expect(rows.map((r) => r.hash.equals(hash))).toEqual([true]);
   });
 
-  it('codes that a copy of the file cannot check without the server key', async () => {
-    const invited = server.auth.createInvitation({});
-    await post('/v1/auth/otp', { phone: PHONE });
-    const dir = mkdtempSync(path.join(tmpdir(), 'tirnus-copy-'));
-    try {
-      const copyFile = path.join(dir, 'copy.sqlite');
-      writeFileSync(copyFile, server.db.serialize());
-      const copy = openDb(copyFile);
-      const authOn = (secret: Buffer) =>
-        createAuth(copy, { now: () => server.clock.now, secret, gateway: null, smsTemplate: '' });
-      const thief = authOn(serverSecret(null, copyFile));
-      expect(thief.verify('09120000011', invited.code, '10.0.0.1')).toBe('wrong');
-      expect(thief.verify(PHONE, lastCode(PHONE), '10.0.0.1')).toBe('wrong');
-      // The copy itself is whole: with the server's key the same codes are right.
-      const owner = authOn(server.secret);
-      expect(owner.verify('09120000012', invited.code, '10.0.0.2')).toHaveProperty('token');
-      expect(owner.verify(PHONE, lastCode(PHONE), '10.0.0.2')).toHaveProperty('token');
-      copy.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  // The file is what an operator's backup or a thief copies.
+  (testEngine() === 'sqlite' ? it : it.skip)(
+    'codes that a copy of the file cannot check without the server key',
+    async () => {
+      const invited = await server.auth.createInvitation({});
+      await post('/v1/auth/otp', { phone: PHONE });
+      const dir = mkdtempSync(path.join(tmpdir(), 'tirnus-copy-'));
+      try {
+        const copyFile = path.join(dir, 'copy.sqlite');
+        const source = openDb(server.dbFile);
+        writeFileSync(copyFile, source.serialize());
+        source.close();
+        const copy = sqliteStorage(openDb(copyFile));
+        const authOn = (secret: Buffer) =>
+          createAuth(copy, { now: () => server.clock.now, secret, gateway: null, smsTemplate: '' });
+        const thief = authOn(serverSecret(null, copyFile));
+        expect(await thief.verify('09120000011', invited.code, '10.0.0.1')).toBe('wrong');
+        expect(await thief.verify(PHONE, lastCode(PHONE), '10.0.0.1')).toBe('wrong');
+        // The copy itself is whole: with the server's key the same codes are right.
+        const owner = authOn(server.secret);
+        expect(await owner.verify('09120000012', invited.code, '10.0.0.2')).toHaveProperty('token');
+        expect(await owner.verify(PHONE, lastCode(PHONE), '10.0.0.2')).toHaveProperty('token');
+        await copy.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('tokens', () => {
@@ -330,32 +336,35 @@ describe('tokens', () => {
     server = await startTestServer();
   });
 
-  it('of a database from before keep working; its codes do not', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tirnus-upgrade-'));
-    const old = new Database(path.join(dir, 'tirnus.sqlite'));
-    old.exec(MIGRATIONS[0] ?? '');
-    old.pragma('user_version = 1');
-    const token = 't'.repeat(43);
-    old.exec(`
+  (testEngine() === 'sqlite' ? it : it.skip)(
+    'of a database from before keep working; its codes do not',
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'tirnus-upgrade-'));
+      const old = new Database(path.join(dir, 'tirnus.sqlite'));
+      old.exec(MIGRATIONS[0] ?? '');
+      old.pragma('user_version = 1');
+      const token = 't'.repeat(43);
+      old.exec(`
       INSERT INTO accounts (id, phone, created_at) VALUES (1, '${PHONE}', 1);
       INSERT INTO invitations (code_hash, created_at) VALUES (x'${createHash('sha256').update('invitation:12345678').digest('hex')}', 1);`);
-    // Issued a year before the upgrade and never used since.
-    old
-      .prepare('INSERT INTO tokens (hash, account_id, created_at) VALUES (?, 1, ?)')
-      .run(createHash('sha256').update(token).digest(), Date.now() - 365 * DAY);
-    old.close();
-    await server.close();
-    try {
-      server = await startTestServer({ dir, startAt: Date.now() });
-      expect((await pull(token)).statusCode).toBe(200);
-      expect((await verify(OTHER, '12345678')).statusCode).toBe(403);
-      expect(server.auth.listInvitations()[0]?.revokedAt).not.toBeNull();
-    } finally {
+      // Issued a year before the upgrade and never used since.
+      old
+        .prepare('INSERT INTO tokens (hash, account_id, created_at) VALUES (?, 1, ?)')
+        .run(createHash('sha256').update(token).digest(), Date.now() - 365 * DAY);
+      old.close();
       await server.close();
-      rmSync(dir, { recursive: true, force: true });
-      server = await startTestServer();
-    }
-  });
+      try {
+        server = await startTestServer({ dir, startAt: Date.now() });
+        expect((await pull(token)).statusCode).toBe(200);
+        expect((await verify(OTHER, '12345678')).statusCode).toBe(403);
+        expect((await server.auth.listInvitations())[0]?.revokedAt).not.toBeNull();
+      } finally {
+        await server.close();
+        rmSync(dir, { recursive: true, force: true });
+        server = await startTestServer();
+      }
+    },
+  );
 
   it('end on logout, that phone only', async () => {
     const token = await server.login(PHONE);
@@ -375,25 +384,27 @@ describe('tokens', () => {
 
   it('end once the operator logs the account out', async () => {
     const token = await server.login(PHONE);
-    expect(server.auth.revokeTokens(PHONE)).toBe(1);
+    expect(await server.auth.revokeTokens(PHONE)).toBe(1);
     expect((await pull(token)).statusCode).toBe(401);
   });
 
   it('end after 180 days unused; each use renews, written at most hourly', async () => {
     const token = await server.login(PHONE);
-    const lastUsed = () => server.db.prepare('SELECT last_used_at FROM tokens').pluck().get();
-    const issued = lastUsed() as number;
+    const lastUsed = async () =>
+      (await server.sql<{ last_used_at: number }>('SELECT last_used_at FROM tokens'))[0]
+        ?.last_used_at;
+    const issued = (await lastUsed()) as number;
     server.clock.now += 30 * MINUTE;
     expect((await pull(token)).statusCode).toBe(200);
-    expect(lastUsed()).toBe(issued);
+    expect(await lastUsed()).toBe(issued);
     server.clock.now = issued + TOKEN_IDLE_MS - 1;
     expect((await pull(token)).statusCode).toBe(200);
-    expect(lastUsed()).toBe(server.clock.now);
+    expect(await lastUsed()).toBe(server.clock.now);
     server.clock.now += TOKEN_IDLE_MS - 1;
     expect((await pull(token)).statusCode).toBe(200);
-    expect(server.auth.listAccounts()[0]?.tokens).toBe(1);
+    expect((await server.auth.listAccounts())[0]?.tokens).toBe(1);
     server.clock.now += TOKEN_IDLE_MS;
     expect((await pull(token)).statusCode).toBe(401);
-    expect(server.auth.listAccounts()[0]?.tokens).toBe(0);
+    expect((await server.auth.listAccounts())[0]?.tokens).toBe(0);
   });
 });

@@ -7,9 +7,9 @@
 import { canonicalGtin, isValidGtin } from '../core/barcode';
 import { normalizeText } from '../core/text';
 import { SEED_CATEGORIES, SEED_PROBLEMS } from '../core/vocabulary';
-import type { Db } from './db';
 import { budgetedPage } from './feedPage';
 import { cutText, isObject } from './input';
+import type { Queries, Storage } from './storage';
 
 /** A card as the server keeps and sends it. */
 export type Card = {
@@ -127,33 +127,9 @@ function lastPerGtin(cards: readonly Card[]): Card[] {
   return [...byGtin.values()];
 }
 
-export function createCatalog(db: Db, now: () => number) {
-  const s = {
-    putVote: db.prepare(
-      `INSERT INTO contributions (gtin, account_id, data, at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(gtin, account_id) DO UPDATE SET data = excluded.data, at = excluded.at`,
-    ),
-    votes: db.prepare('SELECT data, at FROM contributions WHERE gtin = ?'),
-    card: db.prepare('SELECT data FROM cards WHERE gtin = ?'),
-    voters: db.prepare('SELECT count(*) AS n FROM contributions WHERE gtin = ?'),
-    // Only a card that really changed takes a new place in the feed.
-    putCard: db.prepare(
-      `INSERT INTO cards (gtin, seq, data) VALUES (?, ?, ?)
-       ON CONFLICT(gtin) DO UPDATE SET seq = excluded.seq, data = excluded.data
-       WHERE cards.data IS NOT excluded.data`,
-    ),
-    seq: db.prepare("SELECT value FROM sequences WHERE name = 'cards'"),
-    setSeq: db.prepare("UPDATE sequences SET value = ? WHERE name = 'cards'"),
-    page: db.prepare('SELECT seq, data FROM cards WHERE seq > ? ORDER BY seq LIMIT ?').raw(),
-    myVote: db.prepare('SELECT data FROM contributions WHERE gtin = ? AND account_id = ?'),
-    recordsOf: db.prepare(
-      `SELECT data FROM records WHERE account_id = ? AND gtin = ? AND kind = 'product'
-       ORDER BY updated_at DESC`,
-    ),
-  };
-
-  const votesOf = (gtin: string): Vote[] =>
-    (s.votes.all(gtin) as { data: string; at: number }[]).map((row) => ({
+export function createCatalog(storage: Storage, now: () => number) {
+  const votesOf = async (q: Queries, gtin: string): Promise<Vote[]> =>
+    (await q.all<{ data: string; at: number }>('votesOf', [gtin])).map((row) => ({
       card: JSON.parse(row.data) as Card,
       at: row.at,
     }));
@@ -163,8 +139,8 @@ export function createCatalog(db: Db, now: () => number) {
   const stamp = () => (lastAt = Math.max(now(), lastAt + 1));
 
   // The public layer of the account's newest pushed live product with this GTIN.
-  function pushedLayer(accountId: number, gtin: string): Card | null {
-    for (const row of s.recordsOf.all(accountId, gtin) as { data: string }[]) {
+  async function pushedLayer(q: Queries, accountId: number, gtin: string): Promise<Card | null> {
+    for (const row of await q.all<{ data: string }>('productsOfGtin', [accountId, gtin])) {
       const change: unknown = JSON.parse(row.data);
       const record = isObject(change) ? change.data : undefined;
       if (isObject(record) && record.deletedAt === null) return readContribution(record);
@@ -177,48 +153,61 @@ export function createCatalog(db: Db, now: () => number) {
   // pushed records speak for the account where they can: a contribution for a
   // GTIN the account has pushed counts as its newest pushed version, and a newer
   // pushed version replaces a vote the account has already cast.
-  const voteTx = db.transaction(
-    (accountId: number, cards: readonly Card[], isFromRecords: boolean): number => {
-      let seq = (s.seq.get() as { value: number }).value;
-      let changed = 0;
-      for (const given of cards) {
-        let card = given;
-        if (isFromRecords) {
-          const cast = s.myVote.get(given.gtin, accountId) as { data: string } | undefined;
-          if (!cast || cast.data === JSON.stringify(given)) continue;
-        } else {
-          card = pushedLayer(accountId, given.gtin) ?? given;
-        }
-        const json = JSON.stringify(card);
-        s.putVote.run(card.gtin, accountId, json, stamp());
-        // A GTIN with one voter, as most have, is that voter's card as it stands.
-        const isAlone = (s.voters.get(card.gtin) as { n: number }).n === 1;
-        const data = isAlone ? json : JSON.stringify(mergeVotes(card.gtin, votesOf(card.gtin)));
-        // A number spent on an unchanged card leaves a hole in the numbering, never in the feed.
-        changed += s.putCard.run(card.gtin, ++seq, data).changes;
+  async function vote(
+    q: Queries,
+    accountId: number,
+    cards: readonly Card[],
+    isFromRecords: boolean,
+  ): Promise<number> {
+    let seq = (await q.get<{ value: number }>('sequenceTake', ['cards']))?.value ?? 0;
+    let changed = 0;
+    for (const given of cards) {
+      let card = given;
+      if (isFromRecords) {
+        const cast = await q.get<{ data: string }>('voteOf', [given.gtin, accountId]);
+        if (!cast || cast.data === JSON.stringify(given)) continue;
+      } else {
+        card = (await pushedLayer(q, accountId, given.gtin)) ?? given;
       }
-      s.setSeq.run(seq);
-      return changed;
-    },
-  );
+      const json = JSON.stringify(card);
+      await q.run('votePut', [card.gtin, accountId, json, stamp()]);
+      // A GTIN with one voter, as most have, is that voter's card as it stands.
+      const isAlone = (await q.get<{ n: number }>('votersOf', [card.gtin]))?.n === 1;
+      const data = isAlone
+        ? json
+        : JSON.stringify(mergeVotes(card.gtin, await votesOf(q, card.gtin)));
+      // A number spent on an unchanged card leaves a hole in the numbering, never in the feed.
+      changed += await q.run('cardPut', [card.gtin, ++seq, data]);
+    }
+    await q.run('sequenceSet', [seq, 'cards']);
+    return changed;
+  }
 
   return {
     /** Takes an account's contributions; gives how many cards changed. */
-    contribute(accountId: number, cards: readonly Card[]): number {
-      return voteTx(accountId, lastPerGtin(cards), false);
-    },
-    /** Lets newly pushed versions of the account's products replace the votes it has cast. */
-    voteFromRecords(accountId: number, cards: readonly Card[]): number {
-      return cards.length ? voteTx(accountId, lastPerGtin(cards), true) : 0;
-    },
+    contribute: (accountId: number, cards: readonly Card[]): Promise<number> =>
+      storage.transaction((q) => vote(q, accountId, lastPerGtin(cards), false)),
+    /**
+     * Lets newly pushed versions of the account's products replace the votes it has cast,
+     * inside the push's own transaction.
+     */
+    voteFromRecords: async (q: Queries, accountId: number, cards: readonly Card[]) =>
+      cards.length ? vote(q, accountId, lastPerGtin(cards), true) : 0,
     /** The card's JSON text, or undefined. */
-    cardJson(gtin: string): string | undefined {
-      return (s.card.get(gtin) as { data: string } | undefined)?.data;
-    },
+    cardJson: async (gtin: string): Promise<string | undefined> =>
+      (await storage.get<{ data: string }>('cardGet', [gtin]))?.data,
     /** One page of the change feed as the answer's JSON text, held within its bytes. */
-    changesJson(since: number, pageSize = FEED_PAGE, pageBytes?: number): string {
-      const rows = s.page.all(since, pageSize + 1) as [number, string][];
-      const { items, cursor, more } = budgetedPage(rows, since, pageSize, pageBytes);
+    async changesJson(since: number, pageSize = FEED_PAGE, pageBytes?: number): Promise<string> {
+      const rows = await storage.all<{ seq: number; data: string }>('cardsPage', [
+        since,
+        pageSize + 1,
+      ]);
+      const { items, cursor, more } = budgetedPage(
+        rows.map((r) => [r.seq, r.data]),
+        since,
+        pageSize,
+        pageBytes,
+      );
       return `{"products":[${items}],"cursor":${cursor},"more":${more}}`;
     },
   };

@@ -11,6 +11,7 @@ describe('readConfig', () => {
       host: '127.0.0.1',
       port: 8080,
       dbFile: '.data/tirnus.sqlite',
+      databaseUrl: null,
       webDir: 'dist',
       trustProxy: false,
       sms: null,

@@ -14,6 +14,8 @@ export type ServerConfig = {
   host: string;
   port: number;
   dbFile: string;
+  /** TIRNUS_DATABASE_URL: a PostgreSQL database instead of the SQLite file; null for the file. */
+  databaseUrl: string | null;
   webDir: string;
   /** The reverse proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); false for none. */
   trustProxy: false | string[];
@@ -66,6 +68,16 @@ function trustedProxies(text: string): false | string[] {
   return entries.length > 0 ? entries : false;
 }
 
+function databaseUrl(text: string): string | null {
+  if (text === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    throw new Error(
+      'TIRNUS_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/name); leave it unset for the SQLite file in TIRNUS_DB',
+    );
+  }
+  return text;
+}
+
 export function readConfig(env: Env): ServerConfig {
   const mode: Mode = env.TIRNUS_MODE === 'development' ? 'development' : 'production';
   const smsUrl = env.TIRNUS_SMS_URL?.trim() ?? '';
@@ -79,6 +91,7 @@ export function readConfig(env: Env): ServerConfig {
     host: env.HOST?.trim() || '127.0.0.1',
     port: wholeNumber(env.PORT, 8080, 'PORT'),
     dbFile: env.TIRNUS_DB?.trim() || '.data/tirnus.sqlite',
+    databaseUrl: databaseUrl(env.TIRNUS_DATABASE_URL?.trim() ?? ''),
     webDir: env.TIRNUS_WEB_DIR?.trim() || 'dist',
     trustProxy: trustedProxies(proxy),
     sms: smsUrl

@@ -245,9 +245,10 @@ it('brings five phones of two accounts to the newest version of every record', a
 
   let compared = 0;
   const accountIds = new Map(
-    (
-      server.db.prepare('SELECT id, phone FROM accounts').all() as { id: number; phone: string }[]
-    ).map((a) => [a.phone, a.id]),
+    (await server.sql<{ id: number; phone: string }>('SELECT id, phone FROM accounts')).map((a) => [
+      a.phone,
+      a.id,
+    ]),
   );
   for (const [account, ledger] of newest) {
     const expected = [...ledger.entries()].sort();
@@ -255,14 +256,14 @@ it('brings five phones of two accounts to the newest version of every record', a
       expect([...ownRecords(phone).entries()].sort()).toEqual(expected);
       compared += expected.length;
     }
-    const rows = server.db
-      .prepare('SELECT kind, id, updated_at, data FROM records WHERE account_id = ?')
-      .all(accountIds.get(account)) as {
+    const rows = await server.sql<{
       kind: string;
       id: string;
       updated_at: number;
       data: string;
-    }[];
+    }>('SELECT kind, id, updated_at, data FROM records WHERE account_id = ?', [
+      accountIds.get(account) ?? 0,
+    ]);
     const held = rows.map((r): [string, Version] => [
       `${r.kind}:${r.id}`,
       { updatedAt: r.updated_at, data: canonical((JSON.parse(r.data) as { data: unknown }).data) },
@@ -275,8 +276,9 @@ it('brings five phones of two accounts to the newest version of every record', a
       if (!key.startsWith('product:') || product.deletedAt !== null) continue;
       const card = readContribution(product);
       if (card === null) continue;
-      const shared = server.db.prepare('SELECT data FROM cards WHERE gtin = ?').get(card.gtin) as
-        { data: string } | undefined;
+      const [shared] = await server.sql<{ data: string }>('SELECT data FROM cards WHERE gtin = ?', [
+        card.gtin,
+      ]);
       expect(shared && JSON.parse(shared.data)).toEqual(card);
       compared++;
     }

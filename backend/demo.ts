@@ -4,7 +4,7 @@
 
 import { deflateSync } from 'node:zlib';
 import { gs1CheckDigit } from '../core/barcode';
-import type { Db } from './db';
+import type { Storage } from './storage';
 import type { FeaturedEntry, Featured, Picture } from './featured';
 
 function demoGtin(body: string): string {
@@ -100,22 +100,16 @@ export function fadePng([r, g, b]: readonly [number, number, number], size = 96)
 }
 
 /** True for a database that nobody has used yet: no account, card or showcase entry. */
-export function isUnused(db: Db): boolean {
-  const row = db
-    .prepare(
-      `SELECT (SELECT count(*) FROM accounts) + (SELECT count(*) FROM cards)
-         + (SELECT count(*) FROM featured) AS n`,
-    )
-    .get() as { n: number };
-  return row.n === 0;
+export async function isUnused(storage: Storage): Promise<boolean> {
+  return ((await storage.get<{ n: number }>('usedCount'))?.n ?? 0) === 0;
 }
 
 /** Seeds the demo showcase when the showcase is empty; gives how many were added. */
-export function seedDemoShowcase(featured: Featured): number {
-  if (featured.count() > 0) return 0;
+export async function seedDemoShowcase(featured: Featured): Promise<number> {
+  if ((await featured.count()) > 0) return 0;
   for (const { colour, ...entry } of DEMO) {
     const picture: Picture = { bytes: fadePng(colour), type: 'image/png' };
-    featured.put(entry, picture);
+    await featured.put(entry, picture);
   }
   return DEMO.length;
 }

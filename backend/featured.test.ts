@@ -29,7 +29,7 @@ afterEach(async () => {
 
 const admin = (...argv: string[]) =>
   runAdmin(argv, {
-    db: server.db,
+    storage: server.storage,
     secret: server.secret,
     now: () => server.clock.now,
     print: (line) => void printed.push(line),
@@ -59,7 +59,7 @@ describe('the showcase, kept with the admin command', () => {
         image: 'pic.png',
       }),
     );
-    expect(admin('featured', 'add', entry)).toBe(0);
+    expect(await admin('featured', 'add', entry)).toBe(0);
     expect(printed.join('\n')).toContain('unknown vocabulary name dropped: Nonsense');
     const [shown] = await featured();
     expect(shown).toEqual({
@@ -84,15 +84,15 @@ describe('the showcase, kept with the admin command', () => {
 
   it('updates, drops the picture and removes, moving the version on each change', async () => {
     const entry = file('e.json', JSON.stringify({ id: 'x', name: 'One' }));
-    admin('featured', 'add', entry);
+    await admin('featured', 'add', entry);
     const before = (await featured())[0]?.updatedAt as number;
     file('f.json', JSON.stringify({ name: 'Two', gtin: '6260000000019' }));
-    expect(admin('featured', 'update', 'x', path.join(dir, 'f.json'), '--no-image')).toBe(0);
+    expect(await admin('featured', 'update', 'x', path.join(dir, 'f.json'), '--no-image')).toBe(0);
     const [after] = await featured();
     expect(after).toMatchObject({ id: 'x', name: 'Two', hasImage: false });
     expect(after?.updatedAt as number).toBeGreaterThan(before);
     expect((await server.call({ url: '/v1/featured/x/image?v=1' })).statusCode).toBe(404);
-    expect(admin('featured', 'remove', 'x')).toBe(0);
+    expect(await admin('featured', 'remove', 'x')).toBe(0);
     expect(await featured()).toEqual([]);
   });
 
@@ -100,19 +100,19 @@ describe('the showcase, kept with the admin command', () => {
     ['a GTIN with a wrong check digit', { name: 'x', gtin: '6260000000012' }],
     ['no name', { gtin: '6260000000019' }],
     ['an id with a path in it', { id: '../x', name: 'x' }],
-  ])('refuses an entry with %s and writes nothing', (_label, entry) => {
+  ])('refuses an entry with %s and writes nothing', async (_label, entry) => {
     expect(
-      admin('featured', 'add', file('bad.json', JSON.stringify([{ name: 'ok' }, entry]))),
+      await admin('featured', 'add', file('bad.json', JSON.stringify([{ name: 'ok' }, entry]))),
     ).toBe(1);
-    expect(createFeatured(server.db, () => 0).count()).toBe(0);
+    expect(await createFeatured(server.storage, () => 0).count()).toBe(0);
   });
 
   it('seeds the demo showcase only into an empty one', async () => {
-    const list = createFeatured(server.db, () => server.clock.now);
-    expect(isUnused(server.db)).toBe(true);
-    expect(seedDemoShowcase(list)).toBe(3);
-    expect(isUnused(server.db)).toBe(false);
-    expect(seedDemoShowcase(list)).toBe(0);
+    const list = createFeatured(server.storage, () => server.clock.now);
+    expect(await isUnused(server.storage)).toBe(true);
+    expect(await seedDemoShowcase(list)).toBe(3);
+    expect(await isUnused(server.storage)).toBe(false);
+    expect(await seedDemoShowcase(list)).toBe(0);
     const shown = await featured();
     expect(shown.map((p) => p.gtin)).toEqual(['2000000000015', '2000000000022', '2000000000039']);
     expect(shown.every((p) => String(p.name).includes('نمایشی'))).toBe(true);
@@ -125,7 +125,7 @@ describe('invitations and accounts, by the admin command', () => {
     server.call({ url: '/v1/auth/verify', payload: { phone, code } });
 
   it('makes single-use codes valid 14 days unless told, lists and revokes them', async () => {
-    expect(admin('invite', 'create', '--note', 'Dr. A')).toBe(0);
+    expect(await admin('invite', 'create', '--note', 'Dr. A')).toBe(0);
     const code = codeOf(printed[0]);
     expect(printed[1]).toBe(
       `  uses: 1; valid until ${new Date(server.clock.now + 14 * 86_400_000).toISOString()}; for new accounts of any phone`,
@@ -134,10 +134,10 @@ describe('invitations and accounts, by the admin command', () => {
     expect(verified.statusCode).toBe(200);
     expect((await verify('09120000002', code)).statusCode).toBe(403);
 
-    expect(admin('invite', 'create', '--uses', '3', '--days', '2')).toBe(0);
-    expect(admin('invite', 'create', '--phone', '+98 912 000 0009')).toBe(0);
+    expect(await admin('invite', 'create', '--uses', '3', '--days', '2')).toBe(0);
+    expect(await admin('invite', 'create', '--phone', '+98 912 000 0009')).toBe(0);
     printed = [];
-    admin('invite', 'list');
+    await admin('invite', 'list');
     const until = (days: number) => new Date(server.clock.now + days * 86_400_000).toISOString();
     expect(printed).toEqual([
       `1\tused up\t0 of 1 uses left\tuntil ${until(14)}\tany phone\tDr. A`,
@@ -146,15 +146,15 @@ describe('invitations and accounts, by the admin command', () => {
     ]);
     server.clock.now += 2 * 86_400_000;
     printed = [];
-    admin('invite', 'list');
+    await admin('invite', 'list');
     expect(printed[1]).toMatch(/^2\texpired\t/);
 
-    expect(admin('invite', 'revoke', '3')).toBe(0);
-    expect(admin('invite', 'revoke', '3')).toBe(1);
-    admin('accounts', 'list');
+    expect(await admin('invite', 'revoke', '3')).toBe(0);
+    expect(await admin('invite', 'revoke', '3')).toBe(1);
+    await admin('accounts', 'list');
     expect(printed.at(-1)).toBe('1 accounts');
     const token = (verified.json() as { token: string }).token;
-    admin('accounts', 'logout', '+989120000001');
+    await admin('accounts', 'logout', '+989120000001');
     expect((await server.call({ url: '/v1/sync/pull', headers: bearer(token) })).statusCode).toBe(
       401,
     );
@@ -164,8 +164,8 @@ describe('invitations and accounts, by the admin command', () => {
     [['--phone', '12'], '--phone needs a mobile number'],
     [['--phone', '09120000001', '--uses', '2'], '--phone goes with a single-use code'],
     [['--uses', '0'], '--uses must be a whole number above 0'],
-  ])('refuses invite create %j', (args, message) => {
-    expect(admin('invite', 'create', ...args)).toBe(1);
+  ])('refuses invite create %j', async (args, message) => {
+    expect(await admin('invite', 'create', ...args)).toBe(1);
     expect(printed).toEqual([`error: ${message}`]);
   });
 });

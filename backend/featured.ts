@@ -4,8 +4,8 @@
 import { SEED_CATEGORIES, SEED_PROBLEMS } from '../core/vocabulary';
 import type { FeaturedProduct } from '../core/wire';
 import { readGtin } from './catalog';
-import type { Db } from './db';
 import { cutText, isObject } from './input';
+import type { Storage } from './storage';
 
 // What the phone reads from the showcase is the phone's own type; the server keeps the
 // entry without the two fields it derives.
@@ -96,39 +96,23 @@ export function pictureType(bytes: Buffer): string | null {
   return null;
 }
 
-export function createFeatured(db: Db, now: () => number) {
-  const s = {
-    list: db.prepare(
-      'SELECT data, image IS NOT NULL AS has_image, updated_at FROM featured ORDER BY position, id',
-    ),
-    image: db.prepare('SELECT image, image_type, updated_at FROM featured WHERE id = ?'),
-    get: db.prepare('SELECT position, updated_at FROM featured WHERE id = ?'),
-    nextPosition: db.prepare('SELECT coalesce(max(position), 0) + 1 AS p FROM featured'),
-    put: db.prepare(
-      `INSERT INTO featured (id, position, data, image, image_type, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET data = excluded.data, image = excluded.image,
-         image_type = excluded.image_type, updated_at = excluded.updated_at`,
-    ),
-    putKeepImage: db.prepare('UPDATE featured SET data = ?, updated_at = ? WHERE id = ?'),
-    remove: db.prepare('DELETE FROM featured WHERE id = ?'),
-    count: db.prepare('SELECT count(*) AS n FROM featured'),
-    stamp: db.prepare('SELECT count(*) AS n, max(updated_at) AS last FROM featured'),
-  };
-
-  // The admin command writes from another process, so the cached answer is
-  // checked against a stamp of the table: every change adds, removes or moves
-  // an updated_at forward.
+export function createFeatured(storage: Storage, now: () => number) {
+  // The admin command and other server processes write too, so the cached answer is
+  // checked against a stamp of the table: every change adds, removes or moves an
+  // updated_at forward.
   let listCache: string | null = null;
   let cachedStamp = '';
 
   return {
-    listJson(): string {
-      const { n, last } = s.stamp.get() as { n: number; last: number | null };
-      const stamp = `${n}:${last ?? 0}`;
+    async listJson(): Promise<string> {
+      const row = await storage.get<{ n: number; last: number | null }>('featuredStamp');
+      const stamp = `${row?.n ?? 0}:${row?.last ?? 0}`;
       if (stamp !== cachedStamp) listCache = null;
       cachedStamp = stamp;
       if (listCache === null) {
-        const rows = s.list.all() as { data: string; has_image: number; updated_at: number }[];
+        const rows = await storage.all<{ data: string; has_image: number; updated_at: number }>(
+          'featuredList',
+        );
         const products = rows.map((r) => {
           const entry = JSON.parse(r.data) as FeaturedEntry;
           return { ...entry, hasImage: r.has_image === 1, updatedAt: r.updated_at };
@@ -137,9 +121,12 @@ export function createFeatured(db: Db, now: () => number) {
       }
       return listCache;
     },
-    picture(id: string): (Picture & { updatedAt: number }) | undefined {
-      const row = s.image.get(id) as
-        { image: Buffer | null; image_type: string | null; updated_at: number } | undefined;
+    async picture(id: string): Promise<(Picture & { updatedAt: number }) | undefined> {
+      const row = await storage.get<{
+        image: Buffer | null;
+        image_type: string | null;
+        updated_at: number;
+      }>('featuredImage', [id]);
       if (!row || row.image === null || row.image_type === null) return undefined;
       return { bytes: row.image, type: row.image_type, updatedAt: row.updated_at };
     },
@@ -147,31 +134,37 @@ export function createFeatured(db: Db, now: () => number) {
      * Adds or replaces an entry. `picture` undefined keeps the one held, null removes it.
      * A change always moves `updatedAt` forward: phones cache the picture by it.
      */
-    put(entry: FeaturedEntry, picture?: Picture | null): 'added' | 'updated' {
-      const old = s.get.get(entry.id) as { position: number; updated_at: number } | undefined;
-      const t = Math.max(now(), (old?.updated_at ?? 0) + 1);
+    put(entry: FeaturedEntry, picture?: Picture | null): Promise<'added' | 'updated'> {
       listCache = null;
-      if (old && picture === undefined) {
-        s.putKeepImage.run(JSON.stringify(entry), t, entry.id);
-        return 'updated';
-      }
-      const position = old?.position ?? (s.nextPosition.get() as { p: number }).p;
-      s.put.run(
-        entry.id,
-        position,
-        JSON.stringify(entry),
-        picture?.bytes ?? null,
-        picture?.type ?? null,
-        t,
-      );
-      return old ? 'updated' : 'added';
+      return storage.transaction(async (q) => {
+        const old = await q.get<{ position: number; updated_at: number }>('featuredGet', [
+          entry.id,
+        ]);
+        const t = Math.max(now(), (old?.updated_at ?? 0) + 1);
+        if (old && picture === undefined) {
+          await q.run('featuredPutKeepImage', [JSON.stringify(entry), t, entry.id]);
+          return 'updated';
+        }
+        const position =
+          old?.position ?? (await q.get<{ p: number }>('featuredNextPosition'))?.p ?? 1;
+        await q.run('featuredPut', [
+          entry.id,
+          position,
+          JSON.stringify(entry),
+          picture?.bytes ?? null,
+          picture?.type ?? null,
+          t,
+        ]);
+        return old ? 'updated' : 'added';
+      });
     },
-    remove(id: string): boolean {
+    async remove(id: string): Promise<boolean> {
       listCache = null;
-      return s.remove.run(id).changes > 0;
+      return (await storage.run('featuredRemove', [id])) > 0;
     },
-    count: (): number => (s.count.get() as { n: number }).n,
-    exists: (id: string): boolean => s.get.get(id) !== undefined,
+    count: async (): Promise<number> => (await storage.get<{ n: number }>('featuredCount'))?.n ?? 0,
+    exists: async (id: string): Promise<boolean> =>
+      (await storage.get('featuredGet', [id])) !== undefined,
   };
 }
 

@@ -25,7 +25,7 @@ it('logs a whole login, sync and AI session without a phone, code, token or key 
   ).json() as {
     token: string;
   };
-  const { code: invitation } = server.auth.createInvitation({});
+  const { code: invitation } = await server.auth.createInvitation({});
   await call({ url: '/v1/auth/verify', payload: { phone: '09120000009', code: invitation } });
   const auth = bearer(token);
   const data = { id: 'p1', name: 'Cream', note: 'private', updatedAt: 5, deletedAt: null };

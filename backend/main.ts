@@ -1,15 +1,16 @@
 // Starts the server: `tsx backend/main.ts [--demo]`, configured by the environment
-// (see README). One process, one SQLite file, the API and the web app on one address.
+// (see README). The API and the web app on one address; the data in one SQLite file, or in
+// a PostgreSQL database that several such processes share.
 
 import { buildApp } from './app';
 import type { AppDeps } from './app';
 import { readConfig } from './config';
 import type { ServerConfig } from './config';
-import { openDb } from './db';
+import { openStorage, secretFor } from './openStorage';
+import { keyFileOf } from './secret';
 import { isUnused, seedDemoShowcase } from './demo';
 import { createFeatured } from './featured';
 import { createAuth } from './auth';
-import { keyFileOf, serverSecret } from './secret';
 import { consoleGateway, DEFAULT_SMS_TEXT, httpGateway } from './sms';
 import type { SmsGateway } from './sms';
 import { createWeb } from './web';
@@ -26,33 +27,34 @@ function gatewayFor(config: ServerConfig): SmsGateway | null {
 
 async function main(): Promise<void> {
   const config = readConfig(process.env);
-  const db = openDb(config.dbFile);
+  const storage = await openStorage(config);
   const now = () => Date.now();
   const gateway = gatewayFor(config);
   const deps: AppDeps = {
-    db,
-    auth: createAuth(db, {
+    storage,
+    auth: createAuth(storage, {
       now,
-      secret: serverSecret(config.secret, config.dbFile),
+      secret: secretFor(config),
       gateway,
       smsTemplate: config.sms?.template ?? DEFAULT_SMS_TEXT,
     }),
-    ai: config.ai ? createServerAi(db, config.ai, { now, fetch }) : null,
+    ai: config.ai ? createServerAi(storage, config.ai, { now, fetch }) : null,
     web: createWeb(config.webDir),
     now,
     logger: { level: config.logLevel },
     trustProxy: config.trustProxy,
   };
   // Only a database nobody has used: a showcase emptied on purpose stays empty.
-  if (process.argv.includes('--demo') && isUnused(db)) seedDemoShowcase(createFeatured(db, now));
+  if (process.argv.includes('--demo') && (await isUnused(storage))) {
+    await seedDemoShowcase(createFeatured(storage, now));
+  }
   const app = buildApp(deps);
 
   const stop = () => {
     // Requests under way may finish; a client holding a connection open does not hold the stop.
     setTimeout(() => process.exit(0), 5000);
     void app.close().finally(() => {
-      db.close();
-      process.exit(0);
+      void storage.close().finally(() => process.exit(0));
     });
   };
   process.once('SIGINT', stop);
@@ -61,7 +63,7 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const address = `http://${config.host}:${config.port}/`;
   const lines = [
-    `Tirnus server (${config.mode}) at ${address}  ·  data: ${config.dbFile}`,
+    `Tirnus server (${config.mode}) at ${address}  ·  data: ${config.databaseUrl ? 'PostgreSQL (TIRNUS_DATABASE_URL)' : config.dbFile}`,
     deps.web?.hasBuild() ? `  app: ${address}` : `  app: not built (${config.webDir} is empty)`,
     gateway
       ? config.sms

@@ -8,9 +8,9 @@ import { MAX_RECORD_BYTES } from '../core/recordLimits';
 import type { RefusalReason } from '../core/recordLimits';
 import { readContribution, readGtin } from './catalog';
 import type { Card } from './catalog';
-import type { Db } from './db';
 import { budgetedPage } from './feedPage';
 import { isObject } from './input';
+import type { Queries } from './storage';
 
 export type Change = {
   kind: 'product' | 'tag';
@@ -54,46 +54,41 @@ export function readChange(value: unknown): Change | RefusalReason {
   return { kind, id, updatedAt, envelope, gtin, card };
 }
 
-export function createRecords(db: Db) {
-  const s = {
-    seq: db.prepare("SELECT value FROM sequences WHERE name = 'records'"),
-    setSeq: db.prepare("UPDATE sequences SET value = ? WHERE name = 'records'"),
-    put: db.prepare(
-      `INSERT INTO records (account_id, kind, id, updated_at, seq, gtin, data)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(account_id, kind, id) DO UPDATE SET updated_at = excluded.updated_at,
-         seq = excluded.seq, gtin = excluded.gtin, data = excluded.data
-       WHERE excluded.updated_at > records.updated_at`,
-    ),
-    page: db
-      .prepare(
-        'SELECT seq, data FROM records WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT ?',
-      )
-      .raw(),
-  };
-
-  const pushTx = db.transaction((accountId: number, changes: readonly Change[]): Change[] => {
-    let seq = (s.seq.get() as { value: number }).value;
-    const taken: Change[] = [];
-    for (const c of changes) {
-      // A number spent on a refused version leaves a hole in the numbering, never in the feed.
-      const result = s.put.run(accountId, c.kind, c.id, c.updatedAt, ++seq, c.gtin, c.envelope);
-      if (result.changes > 0) taken.push(c);
-    }
-    s.setSeq.run(seq);
-    return taken;
-  });
-
-  return {
-    /** Keeps the newer versions; gives the ones taken. */
-    push: (accountId: number, changes: readonly Change[]): Change[] => pushTx(accountId, changes),
-    /** One page of the account's feed as the answer's JSON text, held within its bytes. */
-    pullJson(accountId: number, since: number, pageSize = PULL_PAGE, pageBytes?: number): string {
-      const rows = s.page.all(accountId, since, pageSize + 1) as [number, string][];
-      const { items, cursor, more } = budgetedPage(rows, since, pageSize, pageBytes);
-      return `{"changes":[${items}],"cursor":${cursor},"more":${more}}`;
-    },
-  };
+/** Keeps the newer versions, inside the caller's transaction; gives the ones taken. */
+export async function pushRecords(
+  q: Queries,
+  accountId: number,
+  changes: readonly Change[],
+): Promise<Change[]> {
+  let seq = (await q.get<{ value: number }>('sequenceTake', ['records']))?.value ?? 0;
+  const taken: Change[] = [];
+  for (const c of changes) {
+    // A number spent on a refused version leaves a hole in the numbering, never in the feed.
+    const put = [accountId, c.kind, c.id, c.updatedAt, ++seq, c.gtin, c.envelope];
+    if ((await q.run('recordPut', put)) > 0) taken.push(c);
+  }
+  await q.run('sequenceSet', [seq, 'records']);
+  return taken;
 }
 
-export type Records = ReturnType<typeof createRecords>;
+/** One page of the account's feed as the answer's JSON text, held within its bytes. */
+export async function pullJson(
+  q: Queries,
+  accountId: number,
+  since: number,
+  pageSize = PULL_PAGE,
+  pageBytes?: number,
+): Promise<string> {
+  const rows = await q.all<{ seq: number; data: string }>('recordsPage', [
+    accountId,
+    since,
+    pageSize + 1,
+  ]);
+  const { items, cursor, more } = budgetedPage(
+    rows.map((r) => [r.seq, r.data]),
+    since,
+    pageSize,
+    pageBytes,
+  );
+  return `{"changes":[${items}],"cursor":${cursor},"more":${more}}`;
+}

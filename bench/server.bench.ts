@@ -13,7 +13,7 @@ import { createAuth } from '../backend/auth';
 import { serverSecret } from '../backend/secret';
 import { createCatalog, readContribution } from '../backend/catalog';
 import type { Card } from '../backend/catalog';
-import { openDb } from '../backend/db';
+import { openDb, sqliteStorage } from '../backend/sqlite';
 import { defaultProduct } from '../core/records';
 import { seededRandom, withCheckDigit } from './data';
 
@@ -84,7 +84,7 @@ function freePort(): Promise<number> {
 async function startServer(dir: string) {
   const dbFile = path.join(dir, 'server.sqlite');
   const db = openDb(dbFile);
-  const { code } = createAuth(db, {
+  const { code } = await createAuth(sqliteStorage(db), {
     now: () => Date.now(),
     // The key the spawned server finds too: the one beside its database.
     secret: serverSecret(process.env.TIRNUS_SECRET, dbFile),
@@ -223,7 +223,7 @@ export async function run(): Promise<void> {
     );
 
     // ---- shared catalogue of 50,000 cards
-    const catalog = createCatalog(server.db, () => Date.now());
+    const catalog = createCatalog(sqliteStorage(server.db), () => Date.now());
     const random = seededRandom(11);
     const cards: Card[] = [];
     for (let i = 0; i < CATALOG_CARDS; i++) {
@@ -238,7 +238,9 @@ export async function run(): Promise<void> {
       });
       if (card) cards.push(card);
     }
-    for (let i = 0; i < cards.length; i += 1000) catalog.contribute(1, cards.slice(i, i + 1000));
+    for (let i = 0; i < cards.length; i += 1000) {
+      await catalog.contribute(1, cards.slice(i, i + 1000));
+    }
     const total = (server.db.prepare('SELECT count(*) AS n FROM cards').get() as { n: number }).n;
     const t2 = performance.now();
     let cursor = 0;

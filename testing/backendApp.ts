@@ -1,8 +1,10 @@
-// A real server on a real SQLite file in a temporary folder, for the tests: the
-// SMS gateway keeps the codes it was given, the log lines are kept in memory and
-// the clock can be moved.
+// A real server for the tests, on a real SQLite file in a temporary folder or, when the run
+// says so (TIRNUS_TEST_ENGINE=postgres), on a new database of the run's PostgreSQL cluster:
+// the SMS gateway keeps the codes it was given, the log lines are kept in memory and the
+// clock can be moved.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,9 +13,11 @@ import type { Ai } from '../backend/ai';
 import { buildApp } from '../backend/app';
 import type { AuthLimits } from '../backend/auth';
 import { createAuth } from '../backend/auth';
-import { openDb } from '../backend/db';
+import pg from 'pg';
+import { openPostgres } from '../backend/postgres';
 import { serverSecret } from '../backend/secret';
-import type { Db } from '../backend/db';
+import { openDb, sqliteStorage } from '../backend/sqlite';
+import type { Engine, Param, Storage } from '../backend/storage';
 import type { Web } from '../backend/web';
 
 export type Call = {
@@ -41,7 +45,10 @@ export type TestServer = {
   url: string;
   /** One HTTP exchange with the running server. */
   call: (call: Call) => Promise<Answer>;
-  db: Db;
+  storage: Storage;
+  engine: Engine;
+  /** Any SQL on the server's database, `?` for each value, for checks the API cannot make. */
+  sql: <R = Record<string, unknown>>(text: string, params?: Param[]) => Promise<R[]>;
   dbFile: string;
   /** The server's key, from the key file beside the database. */
   secret: Buffer;
@@ -57,7 +64,7 @@ export type TestServer = {
 
 export type TestServerOptions = {
   limits?: Partial<AuthLimits>;
-  ai?: (db: Db, now: () => number) => Ai;
+  ai?: (storage: Storage, now: () => number) => Ai;
   web?: Web;
   hasGateway?: boolean;
   /** A folder kept after close, so that a server can be started again on the same file. */
@@ -69,18 +76,100 @@ export type TestServerOptions = {
   trustProxy?: false | string[];
   /** Where the clock starts: a server started again goes on from where the first one was. */
   startAt?: number;
+  /** The engine; by default TIRNUS_TEST_ENGINE, else SQLite. */
+  engine?: Engine;
 };
+
+/** The engine this test run's servers use. */
+export function testEngine(): Engine {
+  return process.env.TIRNUS_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+type TestStorage = {
+  storage: Storage;
+  engine: Engine;
+  sql: TestServer['sql'];
+  /** Lets go of the database; `isGone` also removes it. */
+  dispose: (isGone: boolean) => Promise<void>;
+};
+
+/** A new PostgreSQL database in the run's cluster; gives its address. */
+export async function newPostgresDatabase(name?: string): Promise<string> {
+  const cluster = process.env.TIRNUS_TEST_DATABASE_URL;
+  if (!cluster) throw new Error('no PostgreSQL cluster for this run (TIRNUS_TEST_DATABASE_URL)');
+  const database = name ?? `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: cluster });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${database}`);
+  } finally {
+    await admin.end();
+  }
+  return cluster.replace(/\/[^/]*$/, `/${database}`);
+}
+
+export async function dropPostgresDatabase(url: string): Promise<void> {
+  const cluster = process.env.TIRNUS_TEST_DATABASE_URL ?? '';
+  const database = /\/([^/]+)$/.exec(url)?.[1] ?? '';
+  const admin = new pg.Client({ connectionString: cluster });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
+}
+
+async function openTestStorage(engine: Engine, dir: string): Promise<TestStorage> {
+  if (engine === 'sqlite') {
+    const db = openDb(path.join(dir, 'tirnus.sqlite'));
+    return {
+      storage: sqliteStorage(db),
+      engine,
+      sql: async <R>(text: string, params: Param[] = []) => {
+        const statement = db.prepare(text);
+        if (statement.reader) return statement.all(...params) as R[];
+        statement.run(...params);
+        return [];
+      },
+      dispose: async () => undefined,
+    };
+  }
+  // A server started again on the same folder finds the same database.
+  const marker = path.join(dir, 'postgres-url');
+  const url = existsSync(marker) ? readFileSync(marker, 'utf8') : await newPostgresDatabase();
+  writeFileSync(marker, url);
+  const storage = await openPostgres({ url });
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    storage,
+    engine,
+    sql: async <R>(text: string, params: Param[] = []) => {
+      let n = 0;
+      const numbered = text.replace(/\?/g, () => `$${++n}`);
+      return (await client.query(numbered, params)).rows as R[];
+    },
+    async dispose(isGone) {
+      await client.end();
+      if (isGone) await dropPostgresDatabase(url);
+    },
+  };
+}
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'tirnus-server-'));
   const dbFile = path.join(dir, 'tirnus.sqlite');
-  const db = openDb(dbFile);
+  const { storage, engine, sql, dispose } = await openTestStorage(
+    options.engine ?? testEngine(),
+    dir,
+  );
   const clock = { now: options.startAt ?? 1_760_000_000_000 };
   const secret = serverSecret(null, dbFile);
   const now = () => clock.now;
   const sms = new Map<string, string[]>();
   const log: string[] = [];
-  const auth = createAuth(db, {
+  const auth = createAuth(storage, {
     now,
     secret,
     smsTemplate: 'code {code}',
@@ -96,9 +185,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
           },
   });
   const app = buildApp({
-    db,
+    storage,
     auth,
-    ai: options.ai ? options.ai(db, now) : null,
+    ai: options.ai ? options.ai(storage, now) : null,
     web: options.web ?? null,
     now,
     logger: { level: 'info', stream: { write: (line) => void log.push(line) } },
@@ -155,7 +244,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app,
     url,
     call,
-    db,
+    storage,
+    engine,
+    sql,
     dbFile,
     secret,
     auth,
@@ -165,7 +256,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     login,
     async close() {
       await app.close();
-      db.close();
+      await storage.close();
+      await dispose(!options.dir);
       if (!options.dir) rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openDb, SCHEMA_VERSION } from './db';
+import { openDb, SCHEMA_VERSION } from './sqlite';
 
 let dir: string;
 beforeEach(() => {

@@ -1,0 +1,366 @@
+// The engine for more than one server process: PostgreSQL through a pool of node-postgres
+// clients. Same tables, same columns and the same queries as the SQLite file, in
+// PostgreSQL's own SQL. Migrations are numbered steps kept in a schema table; a database
+// written by a newer server is refused rather than misread.
+
+import pg from 'pg';
+import { BYTE_COLUMNS, StorageFailure, StorageUnavailable, TABLES } from './storage';
+import type { Param, Queries, QueryName, QueryTexts, Row, Storage, TableName } from './storage';
+
+// Times and positions are whole milliseconds and counts, all far below 2^53: read them as
+// numbers rather than texts.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+
+const MIGRATIONS: readonly string[] = [
+  // 1: everything the SQLite file has at its second step.
+  `
+  CREATE TABLE accounts (
+    id BIGSERIAL PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    created_at BIGINT NOT NULL,
+    invitation_id BIGINT
+  );
+  CREATE TABLE tokens (
+    hash BYTEA PRIMARY KEY,
+    account_id BIGINT NOT NULL REFERENCES accounts(id),
+    created_at BIGINT NOT NULL,
+    revoked_at BIGINT,
+    last_used_at BIGINT
+  );
+  CREATE INDEX tokens_account ON tokens(account_id);
+  CREATE TABLE otp_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash BYTEA NOT NULL,
+    expires_at BIGINT NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE attempts (
+    key TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX attempts_key ON attempts(key, at);
+  CREATE INDEX attempts_at ON attempts(at);
+  CREATE TABLE invitations (
+    id BIGSERIAL PRIMARY KEY,
+    code_hash BYTEA NOT NULL UNIQUE,
+    note TEXT NOT NULL DEFAULT '',
+    max_uses INTEGER,
+    uses INTEGER NOT NULL DEFAULT 0,
+    expires_at BIGINT,
+    revoked_at BIGINT,
+    created_at BIGINT NOT NULL,
+    phone TEXT
+  );
+  CREATE TABLE featured (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    image BYTEA,
+    image_type TEXT,
+    updated_at BIGINT NOT NULL
+  );
+  CREATE TABLE contributions (
+    gtin TEXT NOT NULL,
+    account_id BIGINT NOT NULL REFERENCES accounts(id),
+    data TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    PRIMARY KEY (gtin, account_id)
+  );
+  CREATE TABLE cards (
+    gtin TEXT PRIMARY KEY,
+    seq BIGINT NOT NULL UNIQUE,
+    data TEXT NOT NULL
+  );
+  CREATE TABLE records (
+    account_id BIGINT NOT NULL REFERENCES accounts(id),
+    kind TEXT NOT NULL,
+    id TEXT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    seq BIGINT NOT NULL,
+    gtin TEXT,
+    data TEXT NOT NULL,
+    UNIQUE (account_id, kind, id)
+  );
+  CREATE UNIQUE INDEX records_feed ON records(account_id, seq);
+  CREATE INDEX records_gtin ON records(account_id, gtin) WHERE gtin IS NOT NULL;
+  CREATE TABLE sequences (
+    name TEXT PRIMARY KEY,
+    value BIGINT NOT NULL
+  );
+  INSERT INTO sequences (name, value) VALUES ('records', 0), ('cards', 0);
+  CREATE TABLE ai_use (
+    account_id BIGINT NOT NULL REFERENCES accounts(id),
+    day TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (account_id, day)
+  );
+  `,
+];
+
+export const PG_SCHEMA_VERSION = MIGRATIONS.length;
+
+// Any fixed number: every server process that starts takes this lock before it migrates.
+const MIGRATION_LOCK = 7_341_902;
+
+const SQL: QueryTexts = {
+  attemptsSince: 'SELECT count(*) AS n, max(at) AS last FROM attempts WHERE key = $1 AND at > $2',
+  attemptNth:
+    'SELECT at FROM attempts WHERE key = $1 AND at > $2 ORDER BY at DESC LIMIT 1 OFFSET $3',
+  attemptAdd: 'INSERT INTO attempts (key, at) VALUES ($1, $2)',
+  attemptsPrune: 'DELETE FROM attempts WHERE at <= $1',
+  codesPrune: 'DELETE FROM otp_codes WHERE expires_at <= $1',
+  codePut: `INSERT INTO otp_codes (phone, code_hash, expires_at, wrong_tries) VALUES ($1, $2, $3, 0)
+    ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash,
+      expires_at = excluded.expires_at, wrong_tries = 0`,
+  // Held until the commit, so that two processes checking tries on one code take turns.
+  codeGet: 'SELECT code_hash, expires_at, wrong_tries FROM otp_codes WHERE phone = $1 FOR UPDATE',
+  codeWrongTry: 'UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE phone = $1',
+  codeDrop: 'DELETE FROM otp_codes WHERE phone = $1',
+  accountByPhone: 'SELECT id FROM accounts WHERE phone = $1',
+  accountAdd: `INSERT INTO accounts (phone, created_at, invitation_id) VALUES ($1, $2, $3)
+    ON CONFLICT (phone) DO UPDATE SET phone = excluded.phone RETURNING id`,
+  tokenAdd:
+    'INSERT INTO tokens (hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $4)',
+  tokenGet: `SELECT account_id, coalesce(last_used_at, created_at) AS used FROM tokens
+    WHERE hash = $1 AND revoked_at IS NULL`,
+  tokenTouch: 'UPDATE tokens SET last_used_at = $1 WHERE hash = $2',
+  tokenRevoke: 'UPDATE tokens SET revoked_at = $1 WHERE hash = $2 AND revoked_at IS NULL',
+  tokensRevokeAccount:
+    'UPDATE tokens SET revoked_at = $1 WHERE account_id = $2 AND revoked_at IS NULL',
+  invitationByHash: `SELECT id, max_uses, uses, expires_at, revoked_at, phone FROM invitations
+    WHERE code_hash = $1`,
+  invitationUse: `UPDATE invitations SET uses = uses + 1
+    WHERE id = $1 AND revoked_at IS NULL AND (max_uses IS NULL OR uses < max_uses)`,
+  invitationAdd: `INSERT INTO invitations (code_hash, note, max_uses, expires_at, created_at, phone)
+    VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+  invitationRevoke: 'UPDATE invitations SET revoked_at = $1 WHERE id = $2 AND revoked_at IS NULL',
+  invitationsList: `SELECT id, note, max_uses AS "maxUses", uses, expires_at AS "expiresAt",
+    revoked_at AS "revokedAt", created_at AS "createdAt", phone FROM invitations ORDER BY id`,
+  accountsList: `SELECT a.id, a.phone, a.created_at AS "createdAt",
+      (SELECT count(*) FROM tokens t WHERE t.account_id = a.id AND t.revoked_at IS NULL
+         AND coalesce(t.last_used_at, t.created_at) > $1) AS tokens,
+      (SELECT count(*) FROM records r WHERE r.account_id = a.id) AS records
+    FROM accounts a ORDER BY a.id`,
+  // The row stays locked until the commit: writers of one feed take turns, so its numbers
+  // are committed in order and a pull never passes a number that is still to come.
+  sequenceTake: 'SELECT value FROM sequences WHERE name = $1 FOR UPDATE',
+  sequenceSet: 'UPDATE sequences SET value = $1 WHERE name = $2',
+  votePut: `INSERT INTO contributions (gtin, account_id, data, at) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (gtin, account_id) DO UPDATE SET data = excluded.data, at = excluded.at`,
+  votesOf: 'SELECT data, at FROM contributions WHERE gtin = $1',
+  voteOf: 'SELECT data FROM contributions WHERE gtin = $1 AND account_id = $2',
+  votersOf: 'SELECT count(*) AS n FROM contributions WHERE gtin = $1',
+  cardGet: 'SELECT data FROM cards WHERE gtin = $1',
+  cardPut: `INSERT INTO cards (gtin, seq, data) VALUES ($1, $2, $3)
+    ON CONFLICT (gtin) DO UPDATE SET seq = excluded.seq, data = excluded.data
+    WHERE cards.data IS DISTINCT FROM excluded.data`,
+  cardsPage: 'SELECT seq, data FROM cards WHERE seq > $1 ORDER BY seq LIMIT $2',
+  productsOfGtin: `SELECT data FROM records
+    WHERE account_id = $1 AND gtin = $2 AND kind = 'product' ORDER BY updated_at DESC`,
+  recordPut: `INSERT INTO records (account_id, kind, id, updated_at, seq, gtin, data)
+    VALUES ($1, $2, $3, $4, $5, $6, $7)
+    ON CONFLICT (account_id, kind, id) DO UPDATE SET updated_at = excluded.updated_at,
+      seq = excluded.seq, gtin = excluded.gtin, data = excluded.data
+    WHERE excluded.updated_at > records.updated_at`,
+  recordsPage:
+    'SELECT seq, data FROM records WHERE account_id = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+  featuredList: `SELECT data, CASE WHEN image IS NULL THEN 0 ELSE 1 END AS has_image, updated_at
+    FROM featured ORDER BY position, id`,
+  featuredImage: 'SELECT image, image_type, updated_at FROM featured WHERE id = $1',
+  featuredGet: 'SELECT position, updated_at FROM featured WHERE id = $1',
+  featuredNextPosition: 'SELECT coalesce(max(position), 0) + 1 AS p FROM featured',
+  featuredPut: `INSERT INTO featured (id, position, data, image, image_type, updated_at)
+    VALUES ($1, $2, $3, $4, $5, $6)
+    ON CONFLICT (id) DO UPDATE SET data = excluded.data, image = excluded.image,
+      image_type = excluded.image_type, updated_at = excluded.updated_at`,
+  featuredPutKeepImage: 'UPDATE featured SET data = $1, updated_at = $2 WHERE id = $3',
+  featuredRemove: 'DELETE FROM featured WHERE id = $1',
+  featuredCount: 'SELECT count(*) AS n FROM featured',
+  featuredStamp: 'SELECT count(*) AS n, max(updated_at) AS last FROM featured',
+  aiCharge: `INSERT INTO ai_use (account_id, day, n) VALUES ($1, $2, 1)
+    ON CONFLICT (account_id, day) DO UPDATE SET n = ai_use.n + 1 WHERE ai_use.n < $3
+    RETURNING n`,
+  usedCount: `SELECT (SELECT count(*) FROM accounts) + (SELECT count(*) FROM cards)
+    + (SELECT count(*) FROM featured) AS n`,
+};
+
+// Connection classes: 08 (connection exception), 57P (operator intervention: shutdown,
+// cannot connect now), 53 (insufficient resources); and the socket's own failures.
+const UNREACHABLE = /^(08|57P|53)/;
+const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND']);
+
+function failure(error: unknown): Error {
+  if (error instanceof StorageUnavailable || error instanceof StorageFailure) return error;
+  const code = (error as { code?: unknown }).code;
+  const text = typeof code === 'string' ? code : '';
+  const message = error instanceof Error ? error.message : '';
+  if (
+    UNREACHABLE.test(text) ||
+    SOCKET_CODES.has(text) ||
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+      message,
+    )
+  ) {
+    return new StorageUnavailable();
+  }
+  if (!(error instanceof pg.DatabaseError) && error instanceof Error) return error;
+  return new StorageFailure(text || 'unknown', text === '23505');
+}
+
+type Client = pg.Pool | pg.PoolClient;
+
+function queriesOn(client: Client): Queries {
+  const query = async (name: QueryName, params: readonly Param[] = []) => {
+    try {
+      // A named query is parsed once per connection.
+      return await client.query({ name, text: SQL[name], values: [...params] });
+    } catch (error) {
+      throw failure(error);
+    }
+  };
+  return {
+    get: async <R extends Row>(name: QueryName, params?: readonly Param[]) =>
+      (await query(name, params)).rows[0] as R | undefined,
+    all: async <R extends Row>(name: QueryName, params?: readonly Param[]) =>
+      (await query(name, params)).rows as R[],
+    run: async (name, params) => (await query(name, params)).rowCount ?? 0,
+  };
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = (await client.query('SELECT max(version) AS v FROM schema_version')).rows[0] as
+      { v: number | null } | undefined;
+    const current = row?.v ?? 0;
+    if (current > PG_SCHEMA_VERSION) {
+      throw new Error(
+        `database schema ${current} is newer than this server (${PG_SCHEMA_VERSION}); update the server`,
+      );
+    }
+    for (let version = current + 1; version <= PG_SCHEMA_VERSION; version++) {
+      await client.query(MIGRATIONS[version - 1] ?? '');
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+export type PostgresOptions = { url: string; poolSize?: number };
+
+/**
+ * Connects, brings the schema up to date and gives the storage interface. Throws when the
+ * database cannot be reached, so that a server never starts without it.
+ */
+export async function openPostgres(options: PostgresOptions): Promise<Storage> {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30_000,
+  });
+  // A connection lost while idle must not end the process; the next query reconnects.
+  pool.on('error', () => undefined);
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+  const direct = queriesOn(pool);
+
+  const columnsOf = async (client: Client, table: TableName): Promise<Set<string>> => {
+    const result = await client.query(
+      'SELECT column_name FROM information_schema.columns WHERE table_name = $1',
+      [table],
+    );
+    return new Set(result.rows.map((r: { column_name: string }) => r.column_name));
+  };
+
+  async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw failure(error);
+    }
+    let isBroken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        isBroken = true;
+      }
+      throw failure(error);
+    } finally {
+      client.release(isBroken);
+    }
+  }
+
+  return {
+    engine: 'postgres',
+    ...direct,
+    transaction: (work) => inTransaction((client) => work(queriesOn(client))),
+    async dump(table) {
+      try {
+        // Every table has a key or an insertion order that an export keeps.
+        const order = table === 'attempts' ? 'at' : table === 'sequences' ? 'name' : '1';
+        return (await pool.query(`SELECT * FROM ${table} ORDER BY ${order}`)).rows as Row[];
+      } catch (error) {
+        throw failure(error);
+      }
+    },
+    load: (tables) =>
+      inTransaction(async (client) => {
+        for (const table of TABLES) {
+          const rows = tables.get(table) ?? [];
+          if (table === 'sequences') await client.query('DELETE FROM sequences');
+          if (rows.length === 0) continue;
+          const known = await columnsOf(client, table);
+          const columns = Object.keys(rows[0] ?? {});
+          for (const column of columns) {
+            if (!known.has(column)) throw new Error(`${table} has no column ${column}`);
+          }
+          const bytes = new Set(BYTE_COLUMNS[table] ?? []);
+          const text = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns
+            .map((_, i) => `$${i + 1}`)
+            .join(', ')})`;
+          for (const row of rows) {
+            await client.query(
+              text,
+              columns.map((c) => {
+                const value = row[c];
+                return bytes.has(c) && typeof value === 'string'
+                  ? Buffer.from(value, 'base64')
+                  : value;
+              }),
+            );
+          }
+        }
+        // Ids given by the export must not be handed out again.
+        for (const table of ['accounts', 'invitations']) {
+          await client.query(
+            `SELECT setval(pg_get_serial_sequence('${table}', 'id'),
+               greatest((SELECT max(id) FROM ${table}), 1))`,
+          );
+        }
+      }),
+    close: async () => {
+      if (!pool.ended) await pool.end();
+    },
+  };
+}

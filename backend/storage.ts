@@ -1,0 +1,141 @@
+// Every query the server makes goes through this interface, by name: the SQL of each engine
+// lives in its own file (sqlite.ts, postgres.ts), and the route modules never see it. The
+// interface is asynchronous so that a database across the network fits it.
+
+/** A value a query takes. */
+export type Param = string | number | Buffer | null;
+
+export type Engine = 'sqlite' | 'postgres';
+
+export const QUERY_NAMES = [
+  // login
+  'attemptsSince',
+  'attemptNth',
+  'attemptAdd',
+  'attemptsPrune',
+  'codesPrune',
+  'codePut',
+  'codeGet',
+  'codeWrongTry',
+  'codeDrop',
+  'accountByPhone',
+  'accountAdd',
+  'tokenAdd',
+  'tokenGet',
+  'tokenTouch',
+  'tokenRevoke',
+  'tokensRevokeAccount',
+  'invitationByHash',
+  'invitationUse',
+  'invitationAdd',
+  'invitationRevoke',
+  'invitationsList',
+  'accountsList',
+  // feeds
+  'sequenceTake',
+  'sequenceSet',
+  // shared catalogue
+  'votePut',
+  'votesOf',
+  'voteOf',
+  'votersOf',
+  'cardGet',
+  'cardPut',
+  'cardsPage',
+  'productsOfGtin',
+  // own records
+  'recordPut',
+  'recordsPage',
+  // showcase
+  'featuredList',
+  'featuredImage',
+  'featuredGet',
+  'featuredNextPosition',
+  'featuredPut',
+  'featuredPutKeepImage',
+  'featuredRemove',
+  'featuredCount',
+  'featuredStamp',
+  // AI
+  'aiCharge',
+  // the whole database
+  'usedCount',
+] as const;
+
+export type QueryName = (typeof QUERY_NAMES)[number];
+
+/** The SQL text of every query, for one engine. */
+export type QueryTexts = Readonly<Record<QueryName, string>>;
+
+/** Tables in the order an export writes them and an import loads them (parents first). */
+export const TABLES = [
+  'accounts',
+  'tokens',
+  'otp_codes',
+  'attempts',
+  'invitations',
+  'featured',
+  'contributions',
+  'cards',
+  'records',
+  'sequences',
+  'ai_use',
+] as const;
+export type TableName = (typeof TABLES)[number];
+
+/** The columns of each table whose values are bytes (the rest are text or whole numbers). */
+export const BYTE_COLUMNS: Readonly<Partial<Record<TableName, readonly string[]>>> = {
+  tokens: ['hash'],
+  otp_codes: ['code_hash'],
+  invitations: ['code_hash'],
+  featured: ['image'],
+};
+
+export type Row = Record<string, unknown>;
+
+export type Queries = {
+  /** The first row, or undefined. */
+  get<R extends Row>(name: QueryName, params?: readonly Param[]): Promise<R | undefined>;
+  all<R extends Row>(name: QueryName, params?: readonly Param[]): Promise<R[]>;
+  /** Runs a writing query; gives how many rows it changed. */
+  run(name: QueryName, params?: readonly Param[]): Promise<number>;
+};
+
+export type Storage = Queries & {
+  engine: Engine;
+  /**
+   * Runs `work` in one transaction: all of its writes are kept or none is. Feed writers are
+   * serialised by `sequenceTake`, which holds its sequence until the commit, so a feed never
+   * shows a later number before an earlier one is committed. `work` must not wait for
+   * anything but these queries.
+   */
+  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  /** Every row of a table, for an export. */
+  dump(table: TableName): Promise<Row[]>;
+  /** Loads an export's rows into an empty database, in one transaction. */
+  load(tables: ReadonlyMap<TableName, readonly Row[]>): Promise<void>;
+  close(): Promise<void>;
+};
+
+/** The database cannot be reached: the request may be tried again (503), nothing was kept. */
+export class StorageUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('the database cannot be reached');
+    this.name = 'StorageUnavailable';
+  }
+}
+
+/**
+ * Any other failure of a query. The engine's own error is not kept: its text may quote SQL
+ * or the values of a row, which neither a client nor the log may see.
+ */
+export class StorageFailure extends Error {
+  constructor(
+    readonly code: string,
+    readonly isUnique: boolean,
+  ) {
+    super(`database error ${code}`);
+    this.name = 'StorageFailure';
+  }
+}
