@@ -128,12 +128,9 @@ describe('SyncState against the real server', () => {
   });
   afterEach(() => server.close());
 
-  const onServer = () =>
+  const onServer = async () =>
     (
-      server.db.prepare('SELECT id, data FROM records ORDER BY id').all() as {
-        id: string;
-        data: string;
-      }[]
+      await server.sql<{ id: string; data: string }>('SELECT id, data FROM records ORDER BY id')
     ).map((r) => [r.id, (JSON.parse(r.data) as { data: { note: string } }).data.note]);
 
   it('names a record over the limit, keeps it until it is shortened, and lets the rest arrive', async () => {
@@ -148,7 +145,7 @@ describe('SyncState against the real server', () => {
     });
     expect(await shown(/^\u200f۱ تغییر به سرور نرسید$/)).toBeTruthy();
     expect(await shown(/«Long note»: از اندازه\u200cی مجاز بزرگ\u200cتر است/)).toBeTruthy();
-    expect(onServer()).toEqual(
+    expect(await onServer()).toEqual(
       [
         [first.id, 'a'],
         [last.id, 'c'],
@@ -169,6 +166,6 @@ describe('SyncState against the real server', () => {
     });
     expect(await shown(/همه\u200cی تغییرهای این گوشی فرستاده شده است/)).toBeTruthy();
     expect(screen.queryByText(/تغییر به سرور نرسید/)).toBeNull();
-    expect(onServer().find(([id]) => id === long.id)).toEqual([long.id, 'کوتاه']);
+    expect((await onServer()).find(([id]) => id === long.id)).toEqual([long.id, 'کوتاه']);
   });
 });
