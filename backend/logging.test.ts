@@ -74,3 +74,18 @@ it('logs a whole login, sync and AI session without a phone, code, token or key 
   }
   expect(log).not.toMatch(/authorization/i);
 });
+
+it('answers a failing query with a bare 500 and logs its code, never its SQL or values', async () => {
+  const server = await startTestServer();
+  try {
+    const token = await server.login('09127654321');
+    await server.sql('DROP TABLE records');
+    const res = await server.call({ url: '/v1/sync/pull?since=0', headers: bearer(token) });
+    expect([res.statusCode, res.json()]).toEqual([500, { error: 'internal error' }]);
+    const log = server.log.join('');
+    expect(log).toMatch(/"msg":"database error"/);
+    expect(log).not.toMatch(/SELECT|records|account_id|seq >/);
+  } finally {
+    await server.close();
+  }
+});

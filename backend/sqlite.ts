@@ -303,7 +303,7 @@ export function sqliteStorage(db: Db): Storage {
       }
     },
     dump: outside((table: TableName) =>
-      guarded(() => db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Row[]),
+      guarded(() => db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all() as Row[]),
     ),
     load: outside((tables: ReadonlyMap<TableName, readonly Row[]>) =>
       guarded(() =>

@@ -78,6 +78,8 @@ export type TestServerOptions = {
   startAt?: number;
   /** The engine; by default TIRNUS_TEST_ENGINE, else SQLite. */
   engine?: Engine;
+  /** On PostgreSQL: this database rather than a new one. */
+  databaseUrl?: string;
 };
 
 /** The engine this test run's servers use. */
@@ -120,7 +122,11 @@ export async function dropPostgresDatabase(url: string): Promise<void> {
   }
 }
 
-async function openTestStorage(engine: Engine, dir: string): Promise<TestStorage> {
+async function openTestStorage(
+  engine: Engine,
+  dir: string,
+  givenUrl?: string,
+): Promise<TestStorage> {
   if (engine === 'sqlite') {
     const db = openDb(path.join(dir, 'tirnus.sqlite'));
     return {
@@ -137,10 +143,13 @@ async function openTestStorage(engine: Engine, dir: string): Promise<TestStorage
   }
   // A server started again on the same folder finds the same database.
   const marker = path.join(dir, 'postgres-url');
-  const url = existsSync(marker) ? readFileSync(marker, 'utf8') : await newPostgresDatabase();
-  writeFileSync(marker, url);
+  const url =
+    givenUrl ?? (existsSync(marker) ? readFileSync(marker, 'utf8') : await newPostgresDatabase());
+  if (!givenUrl) writeFileSync(marker, url);
   const storage = await openPostgres({ url });
   const client = new pg.Client({ connectionString: url });
+  // A test that cuts the database off must not end the run through this helper's client.
+  client.on('error', () => undefined);
   await client.connect();
   return {
     storage,
@@ -152,7 +161,7 @@ async function openTestStorage(engine: Engine, dir: string): Promise<TestStorage
     },
     async dispose(isGone) {
       await client.end();
-      if (isGone) await dropPostgresDatabase(url);
+      if (isGone && !givenUrl) await dropPostgresDatabase(url);
     },
   };
 }
@@ -163,6 +172,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { storage, engine, sql, dispose } = await openTestStorage(
     options.engine ?? testEngine(),
     dir,
+    options.databaseUrl,
   );
   const clock = { now: options.startAt ?? 1_760_000_000_000 };
   const secret = serverSecret(null, dbFile);
