@@ -142,6 +142,79 @@ describe('sharedProducts', () => {
   });
 });
 
+// The catalogue's index is carried from one sync page to the next, as the store applies
+// them: cards replaced where they stand (renamed, unnamed, named anew, filed elsewhere,
+// bought by the physician), new ones appended. After every page each answer must be what
+// a fresh copy of the module, which indexes the list from scratch, gives.
+describe('over sync pages', () => {
+  type Search = typeof import('./search');
+  const fresh = (): Search => {
+    let mod: Search | undefined;
+    jest.isolateModules(() => {
+      mod = jest.requireActual<Search>('./search');
+    });
+    return mod!;
+  };
+  const WORDS = ['کرم', 'Gel', 'ژل ضد', 'Alpha', 'سرم', 'beta', 'سان\u200cوی', ''];
+  const PROBLEMS = ['p_acne', 'p_melasma', 'p_rosacea'];
+  const CATEGORIES = ['c_cleanser', 'c_sunscreen'];
+  const QUERIES = ['کرم', 'ژل ضد', 'gel', 'سانوی', 'ضد آفتاب', '62600', 'alpha be'];
+
+  it.each([1, 2, 3, 4])('gives the answers of a fresh index (run %i)', (seed) => {
+    const rnd = seededRandom(seed);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
+    const some = <T>(list: readonly T[]) => list.filter(() => rnd() < 0.4);
+    const drawn = (over: Partial<SharedProduct> = {}) =>
+      card({
+        name: pick(WORDS) + (rnd() < 0.5 ? ' x' : ''),
+        brand: rnd() < 0.5 ? pick(WORDS) : '',
+        problemIds: some(PROBLEMS),
+        categoryIds: some(CATEGORIES),
+        ...over,
+      });
+    let list = Array.from({ length: 70 }, () => drawn());
+    let products = [product({ gtin: list[3]!.gtin }), product({ codes: [list[9]!.gtin] })];
+    const tags = [...SEEDS];
+    for (let page = 0; page < 10; page++) {
+      const next = list.slice();
+      for (let k = 0; k < 6; k++) {
+        const i = Math.floor(rnd() * next.length);
+        const was = next[i]!;
+        next[i] = rnd() < 0.4 ? { ...was, brand: pick(WORDS) } : drawn({ gtin: was.gtin });
+      }
+      for (let k = 0; k < 5; k++) next.push(drawn());
+      list = next;
+      if (rnd() < 0.3) products = [...products, product({ gtin: pick(list).gtin })];
+      // Not every page asks everything: parts are then built from further back, or anew.
+      const isCounting = rnd() < 0.7;
+      const isSearching = rnd() < 0.7;
+      const ask = (mod: Search) => {
+        const out: unknown[] = [];
+        if (isCounting) {
+          out.push(mod.sharedProducts(list, products).map((c) => c.gtin));
+          for (const problemId of PROBLEMS) {
+            out.push(mod.sharedProducts(list, products, { problemId }).map((c) => c.gtin));
+            out.push(
+              mod
+                .sharedProducts(list, products, { problemId, categoryId: 'c_cleanser' })
+                .map((c) => c.gtin),
+            );
+            out.push(mod.computeFacets(products, { problemId }, list));
+          }
+          out.push(mod.computeFacets(products, { categoryId: 'c_sunscreen' }, list));
+          out.push(mod.tagCounts(products, list, 'problem'), mod.tagCounts(products, list, 'c'));
+        }
+        if (isSearching) {
+          for (const q of QUERIES) out.push(mod.searchShared(list, products, q, tags));
+        }
+        return out;
+      };
+      const paged = ask({ sharedProducts, computeFacets, tagCounts, searchShared } as Search);
+      expect(paged).toEqual(ask(fresh()));
+    }
+  });
+});
+
 describe('publicLayer', () => {
   it('carries only the public fields, in order, and only built-in tag ids', () => {
     const p = product({

@@ -368,19 +368,39 @@ function wordsOf(normal: string): string[] {
 
 // ---------------------------------------------------------------- catalog index
 
+// Everything here is kept by a card's position in the catalogue list. The store applies a
+// sync page by replacing each changed card where it stands and appending the new ones, so
+// after a page every other card keeps its position, and the index of the new list is the
+// index of the old one with the page's cards changed: a keystroke or a chip press after a
+// page never waits for 50,000 cards to be indexed again. A list that is not the last one
+// with a page applied is indexed anew.
+
 type SearchParts = {
+  /** Each card's search text, by list position ("" for a card without a name). */
   texts: string[];
-  /** Every text, joined by "\n", so one indexOf walks the whole catalog. */
+  /**
+   * The named cards' texts joined by "\n", one slot each, so one indexOf walks the whole
+   * catalogue. A card that a page changes gets a new slot at the end, and its old slot is
+   * left dead rather than the whole text built again.
+   */
   joined: string;
-  /** Where each card's text starts in `joined`, and one entry past the end. */
+  /** Where each slot's text starts in `joined`, and one entry past the end. */
   starts: Int32Array;
   gtinJoined: string;
   gtinStarts: Int32Array;
+  /** The list position of each slot. */
+  slotAt: Int32Array;
+  /** The live slot of each list position, or -1. */
+  slotOf: Int32Array;
+  dead: number;
 };
 
+// The position lists may hold a position whose card no longer carries the id, or a
+// position twice, after pages: every use checks the card's own ids and skips repeats.
 type TagIndex = {
   byProblem: Map<string, number[]>;
   byCategory: Map<string, number[]>;
+  /** Over every named card. */
   problems: Map<string, number>;
   categories: Map<string, number>;
 };
@@ -388,18 +408,25 @@ type TagIndex = {
 type SearchMemo = { tags: TagTexts; words: string[]; matches: readonly number[] };
 
 type CatalogIndex = {
-  /** The cards with a name, ordered by name; positions below refer to this list. */
-  cards: SharedProduct[];
-  problemIds: string[][];
-  categoryIds: string[][];
+  list: readonly SharedProduct[];
+  /** The cards with a name, ordered by name. */
+  sorted: SharedProduct[];
+  /** The list position of each sorted card. */
+  at: Int32Array;
+  /** The place among the sorted cards of each list position, or -1 for a card without a name. */
+  rank: Int32Array;
+  problemIds: (readonly string[])[];
+  categoryIds: (readonly string[])[];
   search: SearchParts | null;
   tagIndex: TagIndex | null;
   memo: SearchMemo | null;
   views: WeakMap<readonly Product[], SharedView>;
+  /** The index this one was made from by a page, and the positions the page changed or added. */
+  page: { before: CatalogIndex; changed: readonly number[] } | null;
 };
 
 type SharedView = {
-  /** 1 at the position of each card that a live own product already has. */
+  /** 1 at the list position of each named card that a live own product already has. */
   owned: Uint8Array | null;
   ownedPositions: number[];
   list: SharedProduct[] | null;
@@ -408,6 +435,12 @@ type SharedView = {
 };
 
 const catalogIndexes = new WeakMap<readonly SharedProduct[], CatalogIndex>();
+let lastIndex: CatalogIndex | null = null;
+
+/** A page changes at most this many cards in place; more, and the list is indexed anew. */
+const PAGE_CHANGES_MAX = 5000;
+/** Past this share of dead slots the search text is built anew. */
+const DEAD_SHARE = 0.25;
 
 function hasName(card: SharedProduct | null | undefined): card is SharedProduct {
   return isObject(card) && typeof card.name === 'string' && card.name !== '';
@@ -417,136 +450,382 @@ function catalogIndex(catalog: readonly SharedProduct[] | null | undefined): Cat
   const list = listOf(catalog);
   let index = catalogIndexes.get(list);
   if (!index) {
-    const cards = sortedByName(list);
-    index = {
-      cards,
-      problemIds: cards.map((card) => idsOf(card.problemIds)),
-      categoryIds: cards.map((card) => idsOf(card.categoryIds)),
-      search: null,
-      tagIndex: null,
-      memo: null,
-      views: new WeakMap(),
-    };
+    const before = lastIndex;
+    const changed = before ? pageChanges(before.list, list) : null;
+    index = before && changed ? pagedIndex(before, list, changed) : freshIndex(list);
     catalogIndexes.set(list, index);
+    lastIndex = index;
   }
   return index;
 }
 
-// A sync page replaces the catalogue list with one that differs by a few hundred
-// cards; sorting 50,000 names again with the collator would freeze the Search screen
-// on every page. The last sorted list is kept, and the cards of the new list that
-// were in it keep their order, with the new cards sorted and merged in. The result is
-// exactly the stable sort of the new list: ties between equal names fall back to the
-// position in the new list, and when the kept cards' order does not hold in the new
-// list the whole list is sorted again.
-let lastSorted: { from: readonly SharedProduct[]; cards: SharedProduct[] } | null = null;
-
-function sortedByName(list: readonly SharedProduct[]): SharedProduct[] {
-  const named = list.filter(hasName);
-  const cards = reusedOrder(named) ?? fullSort(named);
-  lastSorted = { from: list, cards };
-  return cards;
+/** The positions where `after` differs from `before`, when it is `before` with a page applied. */
+function pageChanges(
+  before: readonly SharedProduct[],
+  after: readonly SharedProduct[],
+): number[] | null {
+  if (after.length < before.length || after.length - before.length > PAGE_CHANGES_MAX) return null;
+  const changed: number[] = [];
+  for (let i = 0; i < before.length; i++) {
+    if (after[i] !== before[i] && changed.push(i) > PAGE_CHANGES_MAX) return null;
+  }
+  for (let i = before.length; i < after.length; i++) changed.push(i);
+  return changed;
 }
 
-function fullSort(named: SharedProduct[]): SharedProduct[] {
-  return named.sort((a, b) => collator.compare(a.name, b.name));
+function byNameAt(list: readonly SharedProduct[]) {
+  return (a: number, b: number) => collator.compare(list[a]!.name, list[b]!.name) || a - b;
 }
 
-function reusedOrder(named: readonly SharedProduct[]): SharedProduct[] | null {
-  const previous = lastSorted;
-  if (!previous || previous.cards.length === 0) return null;
-  const at = new Map<SharedProduct, number>();
-  named.forEach((card, i) => at.set(card, i));
-  const kept = previous.cards.filter((card) => at.has(card));
-  // Few cards in common: the merge would save nothing.
-  if (kept.length < named.length / 2) return null;
-  const order = (a: SharedProduct, b: SharedProduct) =>
-    collator.compare(a.name, b.name) || at.get(a)! - at.get(b)!;
-  for (let i = 1; i < kept.length; i++) {
-    if (order(kept[i - 1]!, kept[i]!) > 0) return null;
+function madeIndex(
+  list: readonly SharedProduct[],
+  at: Int32Array,
+  ids: { problemIds: (readonly string[])[]; categoryIds: (readonly string[])[] },
+  page: CatalogIndex['page'],
+): CatalogIndex {
+  const rank = new Int32Array(list.length).fill(-1);
+  const sorted: SharedProduct[] = new Array<SharedProduct>(at.length);
+  for (let k = 0; k < at.length; k++) {
+    rank[at[k]!] = k;
+    sorted[k] = list[at[k]!]!;
   }
-  const keptSet = new Set(kept);
-  const added = named.filter((card) => !keptSet.has(card)).sort(order);
-  const out: SharedProduct[] = [];
-  let a = 0;
-  let b = 0;
-  while (a < kept.length && b < added.length) {
-    out.push(order(kept[a]!, added[b]!) <= 0 ? kept[a++]! : added[b++]!);
+  return {
+    list,
+    sorted,
+    at,
+    rank,
+    ...ids,
+    search: null,
+    tagIndex: null,
+    memo: null,
+    views: new WeakMap(),
+    page,
+  };
+}
+
+function freshIndex(list: readonly SharedProduct[]): CatalogIndex {
+  const named: number[] = [];
+  for (let i = 0; i < list.length; i++) if (hasName(list[i])) named.push(i);
+  named.sort(byNameAt(list));
+  const idsAt = (field: IdField) => list.map((card) => (hasName(card) ? idsOf(card[field]) : NONE));
+  return madeIndex(
+    list,
+    Int32Array.from(named),
+    { problemIds: idsAt('problemIds'), categoryIds: idsAt('categoryIds') },
+    null,
+  );
+}
+
+// Every card the page left alone keeps its place among the sorted cards, without a single
+// comparison, and so does a changed card that kept its name; the others are sorted and put
+// in by binary search. Ties between equal names go by list position, as a stable sort of
+// the list would order them.
+function pagedIndex(
+  before: CatalogIndex,
+  list: readonly SharedProduct[],
+  changed: readonly number[],
+): CatalogIndex {
+  const isChanged = new Uint8Array(list.length);
+  for (const i of changed) isChanged[i] = 1;
+  const kept: number[] = [];
+  for (let k = 0; k < before.at.length; k++) {
+    const i = before.at[k]!;
+    if (!isChanged[i]) kept.push(i);
+    else if (hasName(list[i]) && list[i]!.name === before.sorted[k]!.name) {
+      isChanged[i] = 2;
+      kept.push(i);
+    }
   }
-  while (a < kept.length) out.push(kept[a++]!);
-  while (b < added.length) out.push(added[b++]!);
+  const order = byNameAt(list);
+  const added = changed.filter((i) => isChanged[i] === 1 && hasName(list[i])).sort(order);
+  const at = new Int32Array(kept.length + added.length);
+  let from = 0;
+  let n = 0;
+  for (const i of added) {
+    // The first kept card that sorts after this one, among those not yet placed.
+    let lo = from;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (order(kept[mid]!, i) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    while (from < lo) at[n++] = kept[from++]!;
+    at[n++] = i;
+  }
+  while (from < kept.length) at[n++] = kept[from++]!;
+
+  const problemIds = before.problemIds.slice();
+  const categoryIds = before.categoryIds.slice();
+  for (const i of changed) {
+    const card = list[i];
+    problemIds[i] = hasName(card) ? idsOf(card.problemIds) : NONE;
+    categoryIds[i] = hasName(card) ? idsOf(card.categoryIds) : NONE;
+  }
+  // Only one page back is kept, so the indexes of earlier lists can go.
+  before.page = null;
+  return madeIndex(list, at, { problemIds, categoryIds }, { before, changed });
+}
+
+function grownInt32(from: Int32Array, length: number, fill: number): Int32Array {
+  const out = new Int32Array(length).fill(fill);
+  out.set(from.subarray(0, Math.min(from.length, length)));
   return out;
 }
 
-function joinedWithStarts(texts: readonly string[]): { joined: string; starts: Int32Array } {
-  const starts = new Int32Array(texts.length + 1);
-  let at = 0;
-  texts.forEach((text, i) => {
-    starts[i] = at;
+/** `joined` and its `starts` with more texts after them. */
+function joinedMore(joined: string, starts: Int32Array, texts: readonly string[]) {
+  const slots = starts.length - 1;
+  const more = new Int32Array(slots + texts.length + 1);
+  more.set(starts);
+  let at = starts[slots]!;
+  texts.forEach((text, j) => {
+    more[slots + j] = at;
     at += text.length + 1;
   });
-  starts[texts.length] = at;
-  return { joined: texts.join('\n'), starts };
+  more[slots + texts.length] = at;
+  if (texts.length === 0) return { joined, starts: more };
+  return { joined: (slots > 0 ? joined + '\n' : '') + texts.join('\n'), starts: more };
+}
+
+const NO_SLOTS = Int32Array.of(0);
+
+function freshSearch(index: CatalogIndex): SearchParts {
+  const { list, sorted, at } = index;
+  const texts = list.map((card) => (hasName(card) ? nameBrandOf(card) : ''));
+  const slotOf = new Int32Array(list.length).fill(-1);
+  for (let k = 0; k < at.length; k++) slotOf[at[k]!] = k;
+  const names = joinedMore(
+    '',
+    NO_SLOTS,
+    Array.from(at, (i) => texts[i]!),
+  );
+  const gtins = joinedMore(
+    '',
+    NO_SLOTS,
+    sorted.map((card) => textOf(card.gtin)),
+  );
+  return {
+    texts,
+    joined: names.joined,
+    starts: names.starts,
+    gtinJoined: gtins.joined,
+    gtinStarts: gtins.starts,
+    slotAt: at.slice(),
+    slotOf,
+    dead: 0,
+  };
+}
+
+function pagedSearch(index: CatalogIndex, was: SearchParts, changed: readonly number[]) {
+  const { list } = index;
+  const before = index.page!.before.list;
+  const texts = was.texts.slice();
+  const slotOf = grownInt32(was.slotOf, list.length, -1);
+  const moved: number[] = [];
+  let dead = was.dead;
+  for (const i of changed) {
+    const card = list[i];
+    const text = hasName(card) ? nameBrandOf(card) : '';
+    const slot = slotOf[i]!;
+    // A card whose text and code stay as they were keeps its slot.
+    if (slot >= 0 && text === texts[i] && textOf(card?.gtin) === textOf(before[i]?.gtin)) continue;
+    texts[i] = text;
+    if (slot >= 0) {
+      slotOf[i] = -1;
+      dead += 1;
+    }
+    if (text !== '') moved.push(i);
+  }
+  const slots = was.slotAt.length + moved.length;
+  if (dead > slots * DEAD_SHARE) return freshSearch(index);
+  const slotAt = grownInt32(was.slotAt, slots, -1);
+  moved.forEach((i, j) => {
+    slotAt[was.slotAt.length + j] = i;
+    slotOf[i] = was.slotAt.length + j;
+  });
+  const names = joinedMore(
+    was.joined,
+    was.starts,
+    moved.map((i) => texts[i]!),
+  );
+  const gtins = joinedMore(
+    was.gtinJoined,
+    was.gtinStarts,
+    moved.map((i) => textOf(list[i]!.gtin)),
+  );
+  return {
+    texts,
+    joined: names.joined,
+    starts: names.starts,
+    gtinJoined: gtins.joined,
+    gtinStarts: gtins.starts,
+    slotAt,
+    slotOf,
+    dead,
+  };
 }
 
 function searchParts(index: CatalogIndex): SearchParts {
   if (!index.search) {
-    const texts = index.cards.map(nameBrandOf);
-    const names = joinedWithStarts(texts);
-    const gtins = joinedWithStarts(index.cards.map((card) => textOf(card.gtin)));
-    index.search = {
-      texts,
-      joined: names.joined,
-      starts: names.starts,
-      gtinJoined: gtins.joined,
-      gtinStarts: gtins.starts,
-    };
+    const was = index.page?.before.search;
+    index.search = was ? pagedSearch(index, was, index.page!.changed) : freshSearch(index);
   }
   return index.search;
 }
 
+/** The list positions of the live slots whose text holds `word`, in slot order. */
+function positionsHolding(
+  parts: SearchParts,
+  joined: string,
+  starts: Int32Array,
+  word: string,
+): number[] {
+  const out: number[] = [];
+  for (const slot of scanJoined(joined, starts, word)) {
+    const i = parts.slotAt[slot]!;
+    if (parts.slotOf[i] === slot) out.push(i);
+  }
+  return out;
+}
+
+function freshTagIndex(index: CatalogIndex): TagIndex {
+  const positionsBy = (lists: (readonly string[])[]): Map<string, number[]> => {
+    const by = new Map<string, number[]>();
+    for (const i of index.at) {
+      for (const id of lists[i]!) {
+        const at = by.get(id);
+        if (!at) by.set(id, [i]);
+        else if (at[at.length - 1] !== i) at.push(i);
+      }
+    }
+    return by;
+  };
+  const totals = (lists: (readonly string[])[]): Map<string, number> => {
+    const counts = new Map<string, number>();
+    for (const i of index.at) countIds(counts, lists[i]);
+    return counts;
+  };
+  return {
+    byProblem: positionsBy(index.problemIds),
+    byCategory: positionsBy(index.categoryIds),
+    problems: totals(index.problemIds),
+    categories: totals(index.categoryIds),
+  };
+}
+
+function pagedTagIndex(index: CatalogIndex, was: TagIndex): TagIndex {
+  const { before, changed } = index.page!;
+  const paged = (field: IdField, by: Map<string, number[]>, totals: Map<string, number>) => {
+    const next = new Map(by);
+    const counts = new Map(totals);
+    const more = new Map<string, number[]>();
+    for (const i of changed) {
+      const old = before.rank[i] !== undefined && before.rank[i]! >= 0 ? before[field][i]! : NONE;
+      const now = index.rank[i]! >= 0 ? index[field][i]! : NONE;
+      countIds(counts, old, -1);
+      countIds(counts, now);
+      for (const id of now) {
+        if (old.includes(id)) continue;
+        const list = more.get(id);
+        if (list) list.push(i);
+        else more.set(id, [i]);
+      }
+    }
+    // The earlier index keeps its own lists: the added positions go into copies.
+    for (const [id, list] of more) next.set(id, [...(next.get(id) ?? NONE), ...list]);
+    for (const [id, n] of counts) if (n <= 0) counts.delete(id);
+    return { by: next, counts };
+  };
+  const problems = paged('problemIds', was.byProblem, was.problems);
+  const categories = paged('categoryIds', was.byCategory, was.categories);
+  return {
+    byProblem: problems.by,
+    byCategory: categories.by,
+    problems: problems.counts,
+    categories: categories.counts,
+  };
+}
+
 function tagIndexOf(index: CatalogIndex): TagIndex {
   if (!index.tagIndex) {
-    const positionsBy = (lists: string[][]): Map<string, number[]> => {
-      const by = new Map<string, number[]>();
-      lists.forEach((ids, i) => {
-        for (const id of ids) {
-          const at = by.get(id);
-          if (!at) by.set(id, [i]);
-          else if (at[at.length - 1] !== i) at.push(i);
-        }
-      });
-      return by;
-    };
-    const totals = (lists: string[][]): Map<string, number> => {
-      const counts = new Map<string, number>();
-      for (const ids of lists) countIds(counts, ids);
-      return counts;
-    };
-    index.tagIndex = {
-      byProblem: positionsBy(index.problemIds),
-      byCategory: positionsBy(index.categoryIds),
-      problems: totals(index.problemIds),
-      categories: totals(index.categoryIds),
-    };
+    const was = index.page?.before.tagIndex;
+    index.tagIndex = was ? pagedTagIndex(index, was) : freshTagIndex(index);
   }
   return index.tagIndex;
+}
+
+/** The named cards at these positions that carry `id` in `field`, each once. */
+function carrying(
+  index: CatalogIndex,
+  field: IdField,
+  id: string,
+  positions: readonly number[] | undefined,
+): number[] {
+  const out: number[] = [];
+  if (!positions) return out;
+  const seen = new Uint8Array(index.list.length);
+  for (const i of positions) {
+    if (seen[i] || index.rank[i]! < 0 || !index[field][i]!.includes(id)) continue;
+    seen[i] = 1;
+    out.push(i);
+  }
+  return out;
+}
+
+/** Positions of named cards, each once, put in the order of their names. */
+function inNameOrder(index: CatalogIndex, positions: readonly number[]): number[] {
+  const { rank, at } = index;
+  // Many: one pass over all the ranks beats sorting them.
+  if (positions.length * 8 > at.length) {
+    const marks = new Uint8Array(at.length);
+    for (const i of positions) marks[rank[i]!] = 1;
+    const out: number[] = [];
+    for (let k = 0; k < marks.length; k++) if (marks[k]) out.push(at[k]!);
+    return out;
+  }
+  const ranks = Int32Array.from(positions, (i) => rank[i]!);
+  // Slots are laid out in name order, so matches come sorted unless a page moved a card.
+  let isSorted = true;
+  for (let j = 1; j < ranks.length && isSorted; j++) isSorted = ranks[j - 1]! < ranks[j]!;
+  if (isSorted) return positions.slice();
+  return Array.from(ranks.sort(), (k) => at[k]!);
 }
 
 function sharedView(index: CatalogIndex, products: readonly Product[]): SharedView {
   const key = listOf(products);
   let view = index.views.get(key);
   if (!view) {
-    const ownedPositions: number[] = [];
-    let owned: Uint8Array | null = null;
     const codes = ownedCodes(key);
-    if (codes.size > 0) {
-      index.cards.forEach((card, i) => {
-        if (typeof card.gtin !== 'string' || !codes.has(card.gtin)) return;
-        owned ??= new Uint8Array(index.cards.length);
+    const isOwned = (i: number) => {
+      const card = index.list[i];
+      return hasName(card) && typeof card.gtin === 'string' && codes.has(card.gtin);
+    };
+    const was = index.page?.before.views.get(key);
+    let owned: Uint8Array | null = null;
+    let ownedPositions: number[] = [];
+    if (was && index.page) {
+      // The same own products: only the page's cards can have changed hands.
+      if (was.owned) {
+        owned = new Uint8Array(index.list.length);
+        owned.set(was.owned.subarray(0, Math.min(was.owned.length, owned.length)));
+      }
+      const fresh: number[] = [];
+      for (const i of index.page.changed) {
+        if (isOwned(i)) {
+          owned ??= new Uint8Array(index.list.length);
+          if (!owned[i]) fresh.push(i);
+          owned[i] = 1;
+        } else if (owned) owned[i] = 0;
+      }
+      ownedPositions = [...was.ownedPositions.filter((i) => owned?.[i]), ...fresh];
+    } else if (codes.size > 0) {
+      for (const i of index.at) {
+        if (!isOwned(i)) continue;
+        owned ??= new Uint8Array(index.list.length);
         owned[i] = 1;
         ownedPositions.push(i);
-      });
+      }
     }
     view = { owned, ownedPositions, list: null, problems: null, categories: null };
     index.views.set(key, view);
@@ -557,7 +836,7 @@ function sharedView(index: CatalogIndex, products: readonly Product[]): SharedVi
 function offeredList(index: CatalogIndex, view: SharedView): SharedProduct[] {
   if (!view.list) {
     const owned = view.owned;
-    view.list = owned ? index.cards.filter((_, i) => !owned[i]) : index.cards;
+    view.list = owned ? index.sorted.filter((_, k) => !owned[index.at[k]!]) : index.sorted;
   }
   return view.list;
 }
@@ -568,8 +847,7 @@ function offeredCounts(index: CatalogIndex, view: SharedView, field: IdField): M
   if (cached) return cached;
   const tagIndex = tagIndexOf(index);
   const counts = new Map(field === 'problemIds' ? tagIndex.problems : tagIndex.categories);
-  const lists = field === 'problemIds' ? index.problemIds : index.categoryIds;
-  for (const i of view.ownedPositions) countIds(counts, lists[i], -1);
+  for (const i of view.ownedPositions) countIds(counts, index[field][i], -1);
   if (field === 'problemIds') view.problems = counts;
   else view.categories = counts;
   return counts;
@@ -591,9 +869,8 @@ function addOfferedCounts(
   }
   const tagIndex = tagIndexOf(index);
   const by = within.field === 'problemIds' ? tagIndex.byProblem : tagIndex.byCategory;
-  const lists = field === 'problemIds' ? index.problemIds : index.categoryIds;
-  for (const i of by.get(within.id) ?? NONE) {
-    if (!view.owned?.[i]) countIds(counts, lists[i]);
+  for (const i of carrying(index, within.field, within.id, by.get(within.id))) {
+    if (!view.owned?.[i]) countIds(counts, index[field][i]);
   }
 }
 
@@ -608,15 +885,14 @@ export function sharedProducts(
   const view = sharedView(index, products);
   if (!f.problemId && !f.categoryId) return offeredList(index, view).slice();
   const tagIndex = tagIndexOf(index);
-  const positions = f.problemId
-    ? tagIndex.byProblem.get(f.problemId)
-    : tagIndex.byCategory.get(f.categoryId);
+  const found = f.problemId
+    ? carrying(index, 'problemIds', f.problemId, tagIndex.byProblem.get(f.problemId))
+    : carrying(index, 'categoryIds', f.categoryId, tagIndex.byCategory.get(f.categoryId));
   const out: SharedProduct[] = [];
-  for (const i of positions ?? NONE) {
+  for (const i of inNameOrder(index, found)) {
     if (view.owned?.[i]) continue;
-    if (f.problemId && f.categoryId && !index.categoryIds[i]?.includes(f.categoryId)) continue;
-    const card = index.cards[i];
-    if (card) out.push(card);
+    if (f.problemId && f.categoryId && !index.categoryIds[i]!.includes(f.categoryId)) continue;
+    out.push(index.list[i]!);
   }
   return out;
 }
@@ -772,9 +1048,9 @@ function scanJoined(joined: string, starts: Int32Array, word: string): number[] 
 // indexOf walk is quicker.
 const NARROW_SHARE = 0.25;
 
-// The text rule over every named card, in catalog-index positions. When each word of
-// the previous query lies inside a word of this one, this query's matches are among
-// the previous matches (same tag texts), so only those are checked again.
+// The text rule over every named card, as list positions. When each word of the previous
+// query lies inside a word of this one, this query's matches are among the previous
+// matches (same tag texts), so only those are checked again.
 function textMatches(index: CatalogIndex, tags: TagTexts, tests: WordTest[]): readonly number[] {
   const parts = searchParts(index);
   const words = tests.map((t) => t.word);
@@ -787,7 +1063,7 @@ function textMatches(index: CatalogIndex, tags: TagTexts, tests: WordTest[]): re
   if (
     memo &&
     memo.tags === tags &&
-    memo.matches.length <= index.cards.length * NARROW_SHARE &&
+    memo.matches.length <= index.sorted.length * NARROW_SHARE &&
     memo.words.every((old) => words.some((w) => w.includes(old)))
   ) {
     const matches = memo.matches.filter((i) =>
@@ -802,12 +1078,14 @@ function textMatches(index: CatalogIndex, tags: TagTexts, tests: WordTest[]): re
   const pivot = [...tests].sort(
     (a, b) => Number(a.ids !== null) - Number(b.ids !== null) || b.word.length - a.word.length,
   )[0]!;
-  let candidates = scanJoined(parts.joined, parts.starts, pivot.word);
+  let candidates = positionsHolding(parts, parts.joined, parts.starts, pivot.word);
   if (pivot.ids) {
-    const marks = new Uint8Array(index.cards.length);
+    const marks = new Uint8Array(index.list.length);
     for (const i of candidates) marks[i] = 1;
     const byCategory = tagIndexOf(index).byCategory;
-    for (const id of pivot.ids) for (const i of byCategory.get(id) ?? NONE) marks[i] = 1;
+    for (const id of pivot.ids) {
+      for (const i of carrying(index, 'categoryIds', id, byCategory.get(id))) marks[i] = 1;
+    }
     candidates = [];
     marks.forEach((mark, i) => {
       if (mark) candidates.push(i);
@@ -839,23 +1117,16 @@ export function searchShared(
   const byCode =
     longest === undefined
       ? NONE
-      : scanJoined(parts.gtinJoined, parts.gtinStarts, longest).filter((i) =>
-          holdsRuns(others, [index.cards[i]?.gtin]),
+      : positionsHolding(parts, parts.gtinJoined, parts.gtinStarts, longest).filter((i) =>
+          holdsRuns(others, [index.list[i]?.gtin]),
         );
-
-  // Both lists ascend by position, so a merge keeps the order by name.
-  const out: SharedProduct[] = [];
-  let a = 0;
-  let b = 0;
-  while (a < byText.length || b < byCode.length) {
-    const x = byText[a] ?? Infinity;
-    const y = byCode[b] ?? Infinity;
-    const i = Math.min(x, y);
-    if (x === i) a++;
-    if (y === i) b++;
-    const card = index.cards[i];
-    if (card && !view.owned?.[i]) out.push(card);
+  let found: readonly number[] = byText;
+  if (byCode.length > 0) {
+    const inText = new Set(byText);
+    found = [...byText, ...byCode.filter((i) => !inText.has(i))];
   }
+  const out: SharedProduct[] = [];
+  for (const i of inNameOrder(index, found)) if (!view.owned?.[i]) out.push(index.list[i]!);
   return out;
 }
 

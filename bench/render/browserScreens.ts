@@ -201,10 +201,11 @@ export type RunResult = {
   pageStalls: number[];
 };
 
-const FIND_ENTRY = '[aria-label$="بر اساس مشکل یا دسته\u200cبندی"]';
+/** Texts that only the button to press shows. */
+const FIND_ENTRY = 'بر اساس مشکل یا دسته\u200cبندی';
 const FIND_MARKER = 'دسته\u200cبندی محصول';
 const RESULTS_MARKER = 'محصول من، به ترتیب اولویت تجویز';
-const ALL_TILE = '[aria-label^="همه\u200cی محصولات،"]';
+const ALL_TILE = 'به ترتیب اولویت تجویز شما';
 const FIND_TABS = ['دسته\u200cبندی محصول', 'مشکل بیمار'];
 const FLOOR_SAMPLES = 15;
 
@@ -326,7 +327,7 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
 
   await visit('/find', FIND_MARKER);
   for (const [name, selector] of [
-    ['opening a problem screen', `[aria-label^="${plan.problemTile}،"]`],
+    ['opening a problem screen', plan.problemTile],
     ['opening the all-products list', ALL_TILE],
   ] as const) {
     interactions.push(

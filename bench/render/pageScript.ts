@@ -75,9 +75,12 @@ export const PAGE_SCRIPT = `(() => {
       await settle();
       return drawn(start);
     },
-    async open(selector, marker) {
-      const target = [...document.querySelectorAll(selector)].find(isShown);
-      if (!target) throw new Error('nothing to open at ' + selector);
+    // Presses the shown button whose text holds the text, then waits for the marker.
+    async open(text, marker) {
+      const target = [...document.querySelectorAll('[role="button"]')].find(
+        (el) => (el.textContent || '').includes(text) && isShown(el),
+      );
+      if (!target) throw new Error('nothing to open showing ' + text);
       if (shows(marker)) throw new Error('already showing ' + marker);
       const start = performance.now();
       target.click();
@@ -110,6 +113,6 @@ export type BenchPage = {
   /** Each gives the time and the rows on screen then. */
   type(text: string): Promise<Drawn>;
   press(label: string): Promise<Drawn>;
-  open(selector: string, marker: string): Promise<Drawn>;
+  open(text: string, marker: string): Promise<Drawn>;
   floor(rows: number): Promise<number>;
 };
