@@ -120,6 +120,17 @@ export function createOperations(core: StoreCore) {
     return true;
   }
 
+  // Where each card stands in the catalogue, for the list it was made for: a page then
+  // changes its few hundred cards in a copy of the list instead of rebuilding 50,000.
+  let places: { of: readonly SharedProduct[]; at: Map<string, number> } | null = null;
+
+  function placesIn(catalog: readonly SharedProduct[]): Map<string, number> {
+    if (places?.of !== catalog) {
+      places = { of: catalog, at: new Map(catalog.map((c, i) => [c.gtin, i])) };
+    }
+    return places.at;
+  }
+
   function applyCatalog(cards: readonly unknown[], isCountingNew: boolean, isReplacingAll = false) {
     const list = Array.isArray(cards) ? cards : [];
     if (list.length === 0 && !isReplacingAll) return;
@@ -127,9 +138,8 @@ export function createOperations(core: StoreCore) {
     if (core.deferUntilCatalog(() => applyCatalog(list, isCountingNew, isReplacingAll))) return;
     const state = getState();
     const removals = isReplacingAll ? state.catalog.map((c) => c.gtin) : [];
-    const built = new Map<string, SharedProduct>(
-      isReplacingAll ? [] : state.catalog.map((c) => [c.gtin, c]),
-    );
+    const at = isReplacingAll ? new Map<string, number>() : placesIn(state.catalog);
+    const catalog = isReplacingAll ? [] : state.catalog.slice();
     const owned = new Set<string>();
     for (const p of state.products) {
       if (!isLive(p)) continue;
@@ -140,15 +150,22 @@ export function createOperations(core: StoreCore) {
     const written: string[] = [];
     for (const card of list) {
       if (!isValidCard(card)) continue;
-      if (!built.has(card.gtin) && !owned.has(card.gtin)) fresh += 1;
-      // Map keeps the first insertion's place, so a replaced card stays where it was.
-      built.set(card.gtin, card);
+      const i = at.get(card.gtin);
+      // A replaced card stays where it was; a new one goes at the end.
+      if (i === undefined) {
+        if (!owned.has(card.gtin)) fresh += 1;
+        at.set(card.gtin, catalog.length);
+        catalog.push(card);
+      } else {
+        catalog[i] = card;
+      }
       written.push(card.gtin);
     }
+    places = { of: catalog, at };
     const newShared = (isReplacingAll ? 0 : state.newShared) + (isCountingNew ? fresh : 0);
     emit(
-      { ...state, catalog: [...built.values()], newShared },
-      { cards: written, cardRemovals: removals.filter((g) => !built.has(g)) },
+      { ...state, catalog, newShared },
+      { cards: written, cardRemovals: removals.filter((g) => !at.has(g)) },
     );
   }
 

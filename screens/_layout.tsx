@@ -12,6 +12,7 @@ import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initStore, onLocalChange, persistNow } from '../core/store';
+import type { StoreState } from '../core/store';
 import { configureAppServices } from '../platform/appServices';
 import { foregroundWatch } from '../platform/foreground';
 import { onPageHide } from '../platform/pageHide';
@@ -21,13 +22,15 @@ import { FONT_FACES } from '../ui/fontFaces';
 import { dirProps } from '../ui/kit/direction';
 import { applyTheme, colors, onThemeChange, RTL, themeMode } from '../ui/theme';
 import { ThemeVersion } from '../ui/themeVersion';
-import { useStore } from '../ui/useStore';
+import { useStoreValue } from '../ui/useStore';
 
 configureAppServices();
 
+const isReady = (state: StoreState) => state.ready;
+
 export default function RootLayout() {
   const [isFontLoaded] = useFonts(FONT_FACES);
-  const { ready: isStoreReady } = useStore();
+  const isStoreReady = useStoreValue(isReady);
   const [mode, setMode] = useState<string | undefined>(undefined);
   const [themeVersion, setThemeVersion] = useState(0);
 

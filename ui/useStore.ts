@@ -12,3 +12,13 @@ export function useStore(): StoreState {
 export function useStoreNotice(): string {
   return useSyncExternalStore(onStoreNotice, storeNotice, storeNotice);
 }
+
+/**
+ * One part of the snapshot, redrawing the caller only when that part changes: a sync page
+ * replaces the catalogue, and a screen that never shows it need not be drawn again for it.
+ * The part must be a field or a value, not a list or record built anew by `select`.
+ */
+export function useStoreValue<T>(select: (state: StoreState) => T): T {
+  const read = () => select(getState());
+  return useSyncExternalStore(subscribe, read, read);
+}

@@ -13,17 +13,22 @@ import { Icon } from '../kit/Icon';
 import type { IconName } from '../kit/Icon';
 import { Text } from '../kit/Text';
 import { colors, RTL, themeMode } from '../theme';
-import { useStore, useStoreNotice } from '../useStore';
+import { useStoreNotice, useStoreValue } from '../useStore';
+import type { StoreState } from '../../core/store';
 import { FIND_SUBTITLE, SCAN_SUBTITLE, SQUARE_LABELS } from './homeLabels';
 import { HomeSquare } from './HomeSquare';
 import { Waves } from './Waves';
 import { useThemeVersion } from '../themeVersion';
 
+const productsOf = (state: StoreState) => state.products;
+const newSharedOf = (state: StoreState) => state.newShared;
+
 export function Home() {
   useThemeVersion();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { products, newShared } = useStore();
+  const products = useStoreValue(productsOf);
+  const newShared = useStoreValue(newSharedOf);
   const storeNotice = useStoreNotice();
   const [tone, setTone] = useState<HomeTone>('formal');
   const [isSignedIn, setSignedIn] = useState(false);
