@@ -36,7 +36,12 @@ module.exports = {
       ...logic,
       displayName: 'logic',
       testMatch: logicDirs.map((dir) => `<rootDir>/${dir}/**/*.test.ts`),
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/postgres.test.ts'],
+      // Tests of several server processes on one PostgreSQL database.
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/backend/postgres.test.ts',
+        '<rootDir>/backend/processes.test.ts',
+      ],
     },
     ...(hasPostgres
       ? [

@@ -122,6 +122,15 @@ export async function dropPostgresDatabase(url: string): Promise<void> {
   }
 }
 
+/** SQL on a PostgreSQL connection written with `?` for each value, as the SQLite file takes it. */
+export function numberedSql(client: pg.Client): TestServer['sql'] {
+  return async <R>(text: string, params: Param[] = []) => {
+    let n = 0;
+    const numbered = text.replace(/\?/g, () => `$${++n}`);
+    return (await client.query(numbered, params)).rows as R[];
+  };
+}
+
 async function openTestStorage(
   engine: Engine,
   dir: string,
@@ -154,11 +163,7 @@ async function openTestStorage(
   return {
     storage,
     engine,
-    sql: async <R>(text: string, params: Param[] = []) => {
-      let n = 0;
-      const numbered = text.replace(/\?/g, () => `$${++n}`);
-      return (await client.query(numbered, params)).rows as R[];
-    },
+    sql: numberedSql(client),
     async dispose(isGone) {
       await client.end();
       if (isGone && !givenUrl) await dropPostgresDatabase(url);
