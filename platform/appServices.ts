@@ -14,6 +14,7 @@ import { deviceKeyValue } from './deviceKeyValue';
 import { deviceSecureStore } from './deviceSecureStore';
 import { httpExchange } from './http';
 import { keepForOfflineStart } from './offlineStart';
+import { watchPageLeave } from './pageLeave';
 import { preparePicture } from './picture';
 
 let isConfigured = false;
@@ -43,4 +44,5 @@ export function configureAppServices(): void {
   configureAiOperations({ preparePicture });
   configureBarcodeDecoder();
   keepForOfflineStart();
+  watchPageLeave();
 }

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { identifyFromPhoto, suggestTagsFromText } from '../../ai/operations';
 import type { BoxDraft, TagDraft } from '../../ai/parse';
@@ -89,17 +89,16 @@ function phone(build: BuildValues = { serverUrl: '' }) {
   });
 }
 
+const ROUTES = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  index: () => <Text>home</Text>,
+  'product/edit': EditProductRoute,
+  'product/[id]': CardStub,
+  settings: () => <Text>settings</Text>,
+};
+
 async function openEditor(query = '') {
-  const view = renderRouter(
-    {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      index: () => <Text>home</Text>,
-      'product/edit': EditProductRoute,
-      'product/[id]': CardStub,
-      settings: () => <Text>settings</Text>,
-    },
-    { initialUrl: '/' },
-  );
+  const view = renderRouter(ROUTES, { initialUrl: '/' });
   await act(async () => router.push(`/product/edit${query}`));
   return view;
 }
@@ -226,6 +225,16 @@ describe('saving', () => {
     expect(view.getPathname()).toBe('/');
     expect(products().find((p) => p.id === 'b')?.deletedAt).not.toBeNull();
   });
+
+  it('deleting from a card opened directly leaves Home alone, with no card to go back to', async () => {
+    seed([own('c', { name: 'Gone soon' })]);
+    const view = renderRouter(ROUTES, { initialUrl: '/product/c' });
+    await act(async () => router.push('/product/edit?id=c'));
+    press('حذف محصول');
+    await act(async () => press('بله، حذف'));
+    expect(view.getPathname()).toBe('/');
+    expect(router.canGoBack()).toBe(false);
+  });
 });
 
 describe('the showcase entry', () => {
@@ -293,6 +302,23 @@ describe('the leave guard', () => {
     await act(async () => press('خروج بدون ذخیره'));
     expect(view.getPathname()).toBe('/');
     expect(products()).toHaveLength(0);
+  });
+
+  it("holds the phone's back key the same way", async () => {
+    const keys: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      keys.push(handler);
+      return { remove: () => undefined };
+    });
+    try {
+      const view = await openEditor(`?gtin=${GTIN}`);
+      // The navigator's own listener is the latest one added.
+      await act(async () => void keys.at(-1)?.({} as never));
+      expect(screen.getByText(LEAVE_TITLE)).toBeTruthy();
+      expect(view.getPathname()).toBe('/product/edit');
+    } finally {
+      listen.mockRestore();
+    }
   });
 
   it('saves from the leave sheet', async () => {

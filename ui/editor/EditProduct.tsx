@@ -1,6 +1,5 @@
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
-import { usePreventRemove } from 'expo-router/react-navigation';
-import type { NavigationAction } from 'expo-router/react-navigation';
+import { useIsFocused, usePreventRemove } from 'expo-router/react-navigation';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -25,6 +24,7 @@ import type { SimilarMatch } from '../../core/search';
 import { deleteProduct, getState, recordPresentation, saveProduct } from '../../core/store';
 import type { ProductDraft, StoreState } from '../../core/store';
 import { normalizeText } from '../../core/text';
+import { holdPageLeave } from '../../platform/pageLeave';
 import { cachedFeatured, fetchSharedProduct } from '../../server/client';
 import type { FeaturedProduct } from '../../core/wire';
 import { Button, Chip, Icon, Screen, SectionTitle, Text } from '../kit';
@@ -120,7 +120,8 @@ export function EditProduct() {
   const [isPhotoLarge, setPhotoLarge] = useState(false);
   const [duplicates, setDuplicates] = useState<SimilarMatch[] | null>(null);
   const [isDeleteAsked, setDeleteAsked] = useState(false);
-  const [heldLeave, setHeldLeave] = useState<NavigationAction | null>(null);
+  // A held attempt to leave, and how to carry it out once the physician agrees.
+  const [heldLeave, setHeldLeave] = useState<{ carryOut: () => void } | null>(null);
   const [exit, setExit] = useState<{ go: () => void } | null>(null);
   const scroll = useRef<ScrollView>(null);
   const isOpen = useRef(true);
@@ -129,7 +130,18 @@ export function EditProduct() {
   const isClosing = useRef(false);
 
   const isDirty = snapshotOf(form) !== opening.snapshot || (!isEditing && hasCaptureParams);
-  usePreventRemove(isDirty && exit === null, ({ data }) => setHeldLeave(data.action));
+  const isGuarded = isDirty && exit === null;
+  // The frame's back button, the back key and the back gesture reach the navigator first.
+  usePreventRemove(isGuarded, ({ data }) =>
+    setHeldLeave({ carryOut: () => navigation.dispatch(data.action) }),
+  );
+  // The browser's Back and Forward, a reload and a closed tab do not: held on the page,
+  // only while this screen is the one shown (a screen pushed over it has its own Back).
+  const isFocused = useIsFocused();
+  useEffect(() => {
+    if (!isGuarded || !isFocused) return undefined;
+    return holdPageLeave((carryOut) => setHeldLeave({ carryOut }));
+  }, [isGuarded, isFocused]);
 
   // The guard is released by a drawing before the screen's own navigation runs.
   useEffect(() => {
@@ -364,7 +376,19 @@ export function EditProduct() {
   const onDelete = () => {
     if (productId === undefined || isClosing.current) return;
     deleteProduct(productId);
-    leave(() => router.dismissTo('/'));
+    leave(() => {
+      // Down to Home. A card opened directly (a link, a reload on the web) has no Home under
+      // it: going "to" Home would leave the deleted product's card in the history, where
+      // Back finds "محصول پیدا نشد". The stack goes down to its first screen, which Home
+      // then replaces, in the browser's history too.
+      const hasHome = navigation.getState()?.routes.some((route) => route.name === 'index');
+      if (hasHome) {
+        router.dismissTo('/');
+      } else {
+        router.dismissAll();
+        router.replace('/');
+      }
+    });
   };
 
   const onCorrect = () => {
@@ -657,9 +681,9 @@ export function EditProduct() {
           }}
           onStay={() => setHeldLeave(null)}
           onLeave={() => {
-            const action = heldLeave;
+            const held = heldLeave;
             setHeldLeave(null);
-            leave(() => navigation.dispatch(action));
+            leave(held.carryOut);
           }}
         />
       ) : null}

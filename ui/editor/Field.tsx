@@ -61,6 +61,7 @@ export function Field({
         multiline={multiline}
         onChangeText={onChange}
         accessibilityLabel={rest.accessibilityLabel ?? label ?? rest.placeholder}
+        // The frame turning to the primary colour is this field's one focus indicator.
         focusStyle={{ borderColor: colors.primary }}
         style={[
           styles.frame,

@@ -43,16 +43,19 @@ export function Screen({
       <View style={styles.header}>
         {noBack ? null : <IconButton icon="arrow-right" label="بازگشت" onPress={onBack} />}
         <View style={styles.titleBlock}>
+          {/* At most two lines each, cut with an ellipsis: a long product or problem name
+              must not push the header off the screen or the content out of sight. */}
           <Text
             weight="bold"
             size={isLong ? 16 : 21}
             style={isLong ? styles.longTitle : null}
+            numberOfLines={2}
             accessibilityRole="header"
           >
             {title}
           </Text>
           {subtitle ? (
-            <Text size={13} color={colors.muted} style={styles.subtitle}>
+            <Text size={13} color={colors.muted} style={styles.subtitle} numberOfLines={2}>
               {subtitle}
             </Text>
           ) : null}
@@ -73,6 +76,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 14,
+    // A title of two lines keeps clear of the top edge and of what follows.
+    paddingVertical: 6,
   },
   titleBlock: { flex: 1 },
   longTitle: { lineHeight: 22 },
