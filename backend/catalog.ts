@@ -160,12 +160,24 @@ export function createCatalog(storage: Storage, now: () => number) {
     isFromRecords: boolean,
   ): Promise<number> {
     let seq = (await q.get<{ value: number }>('sequenceTake', ['cards']))?.value ?? 0;
+    // Read after the sequence is held, so that a contribution of the account committing
+    // meanwhile is seen. One query for all: most pushed products have no vote to replace.
+    const castVotes = isFromRecords
+      ? new Map(
+          (
+            await q.all<{ gtin: string; data: string }>('votesCast', [
+              accountId,
+              JSON.stringify(cards.map((c) => c.gtin)),
+            ])
+          ).map((row) => [row.gtin, row.data]),
+        )
+      : null;
     let changed = 0;
     for (const given of cards) {
       let card = given;
-      if (isFromRecords) {
-        const cast = await q.get<{ data: string }>('voteOf', [given.gtin, accountId]);
-        if (!cast || cast.data === JSON.stringify(given)) continue;
+      if (castVotes) {
+        const cast = castVotes.get(given.gtin);
+        if (cast === undefined || cast === JSON.stringify(given)) continue;
       } else {
         card = (await pushedLayer(q, accountId, given.gtin)) ?? given;
       }

@@ -149,7 +149,8 @@ const SQL: QueryTexts = {
   votePut: `INSERT INTO contributions (gtin, account_id, data, at) VALUES ($1, $2, $3, $4)
     ON CONFLICT (gtin, account_id) DO UPDATE SET data = excluded.data, at = excluded.at`,
   votesOf: 'SELECT data, at FROM contributions WHERE gtin = $1',
-  voteOf: 'SELECT data FROM contributions WHERE gtin = $1 AND account_id = $2',
+  votesCast: `SELECT gtin, data FROM contributions
+    WHERE account_id = $1 AND gtin IN (SELECT json_array_elements_text($2::json))`,
   votersOf: 'SELECT count(*) AS n FROM contributions WHERE gtin = $1',
   cardGet: 'SELECT data FROM cards WHERE gtin = $1',
   cardPut: `INSERT INTO cards (gtin, seq, data) VALUES ($1, $2, $3)
@@ -185,6 +186,41 @@ const SQL: QueryTexts = {
     + (SELECT count(*) FROM featured) AS n`,
 };
 
+/**
+ * Writing queries that a run of many sends as one statement: it takes one array for each
+ * value of the lists (`$1` the first values of every list, and so on) and gives the
+ * position (from 1) of each list that changed a row. One statement cannot change a row
+ * twice, so lists that share the values at `key` (the conflict key) are run one by one.
+ */
+const EACH: Partial<Record<QueryName, { key: readonly number[]; text: string }>> = {
+  recordPut: {
+    key: [0, 1, 2],
+    text: `WITH given AS (
+        SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::bigint[], $5::bigint[],
+          $6::text[], $7::text[]) WITH ORDINALITY
+          AS r(account_id, kind, id, updated_at, seq, gtin, data, n)
+      ), put AS (
+        INSERT INTO records (account_id, kind, id, updated_at, seq, gtin, data)
+        SELECT account_id, kind, id, updated_at, seq, gtin, data FROM given ORDER BY n
+        ON CONFLICT (account_id, kind, id) DO UPDATE SET updated_at = excluded.updated_at,
+          seq = excluded.seq, gtin = excluded.gtin, data = excluded.data
+        WHERE excluded.updated_at > records.updated_at
+        RETURNING account_id, kind, id
+      )
+      SELECT given.n FROM put JOIN given USING (account_id, kind, id)`,
+  },
+};
+
+/** Whether the lists can go as one statement: no two share a key, and none holds bytes. */
+function isOneStatement(key: readonly number[], rows: readonly (readonly Param[])[]): boolean {
+  // Keys as the database sees them: text with half a surrogate pair arrives as U+FFFD.
+  const keyOf = (params: readonly Param[]) =>
+    JSON.stringify(key.map((k) => Buffer.from(String(params[k])).toString()));
+  // Bytes would not travel inside an array of text; no such query takes them.
+  const hasBytes = rows.some((params) => params.some((p) => Buffer.isBuffer(p)));
+  return !hasBytes && new Set(rows.map(keyOf)).size === rows.length;
+}
+
 // Connection classes: 08 (connection exception), 57P (operator intervention: shutdown,
 // cannot connect now), 53 (insufficient resources); and the socket's own failures.
 const UNREACHABLE = /^(08|57P|53)/;
@@ -211,20 +247,36 @@ function failure(error: unknown): Error {
 type Client = pg.Pool | pg.PoolClient;
 
 function queriesOn(client: Client): Queries {
-  const query = async (name: QueryName, params: readonly Param[] = []) => {
+  const named = async (name: string, text: string, params: readonly unknown[]) => {
     try {
       // A named query is parsed once per connection.
-      return await client.query({ name, text: SQL[name], values: [...params] });
+      return await client.query({ name, text, values: [...params] });
     } catch (error) {
       throw failure(error);
     }
   };
+  const query = (name: QueryName, params: readonly Param[] = []) => named(name, SQL[name], params);
+  const run = async (name: QueryName, params?: readonly Param[]) =>
+    (await query(name, params)).rowCount ?? 0;
   return {
     get: async <R extends Row>(name: QueryName, params?: readonly Param[]) =>
       (await query(name, params)).rows[0] as R | undefined,
     all: async <R extends Row>(name: QueryName, params?: readonly Param[]) =>
       (await query(name, params)).rows as R[],
-    run: async (name, params) => (await query(name, params)).rowCount ?? 0,
+    run,
+    async runEach(name, rows) {
+      const each = EACH[name];
+      if (each && rows.length > 1 && isOneStatement(each.key, rows)) {
+        const columns = (rows[0] ?? []).map((_, k) => rows.map((params) => params[k] ?? null));
+        const changed = await named(`${name}:each`, each.text, columns);
+        const counts = rows.map(() => 0);
+        for (const row of changed.rows as { n: number }[]) counts[row.n - 1] = 1;
+        return counts;
+      }
+      const counts: number[] = [];
+      for (const params of rows) counts.push(await run(name, params));
+      return counts;
+    },
   };
 }
 

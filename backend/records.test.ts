@@ -91,6 +91,38 @@ describe('push and pull', () => {
     expect(new Set(seen.map((s) => s.split('@')[0])).size).toBe(1234);
   });
 
+  // The feed holds each record once, at the place of its last taken version in the push.
+  it.each([
+    [
+      'new, newer, older and same-stamp versions',
+      [product('d', 1), product('a', 5), product('b', 20), product('c', 10), product('e', 1)],
+      3,
+      ['a@10', 'c@10', 'd@1', 'b@20', 'e@1'],
+    ],
+    [
+      'one record twice, the second time newer',
+      [product('b', 20), product('a', 30), product('b', 15), product('b', 25)],
+      3,
+      ['c@10', 'a@30', 'b@25'],
+    ],
+    [
+      'one record twice, the second time older',
+      [product('b', 25), product('a', 30), product('b', 20)],
+      2,
+      ['c@10', 'b@25', 'a@30'],
+    ],
+    [
+      'an id with half a surrogate pair',
+      [product('x\ud800', 1), product('d', 1)],
+      2,
+      ['a@10', 'b@10', 'c@10', 'x\ud800@1', 'd@1'],
+    ],
+  ])('takes %s as one by one, in the feed in push order', async (_label, changes, taken, feed) => {
+    await push([product('a', 10), product('b', 10), product('c', 10)]);
+    expect((await push(changes)).json()).toMatchObject({ accepted: changes.length, taken });
+    expect((await pullAll()).map((c) => `${c.id}@${c.updatedAt}`)).toEqual(feed);
+  });
+
   it('keeps each account to its own records', async () => {
     const other = await server.login('09120000002');
     await push([product('shared-id', 10, 'mine')]);

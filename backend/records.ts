@@ -60,15 +60,17 @@ export async function pushRecords(
   accountId: number,
   changes: readonly Change[],
 ): Promise<Change[]> {
-  let seq = (await q.get<{ value: number }>('sequenceTake', ['records']))?.value ?? 0;
-  const taken: Change[] = [];
-  for (const c of changes) {
-    // A number spent on a refused version leaves a hole in the numbering, never in the feed.
-    const put = [accountId, c.kind, c.id, c.updatedAt, ++seq, c.gtin, c.envelope];
-    if ((await q.run('recordPut', put)) > 0) taken.push(c);
-  }
-  await q.run('sequenceSet', [seq, 'records']);
-  return taken;
+  if (changes.length === 0) return [];
+  const first = (await q.get<{ value: number }>('sequenceTake', ['records']))?.value ?? 0;
+  // The change at position i gets number first + i + 1, taken or not: a number spent on a
+  // refused version leaves a hole in the numbering, never in the feed.
+  const seqOf = (i: number) => first + i + 1;
+  const changed = await q.runEach(
+    'recordPut',
+    changes.map((c, i) => [accountId, c.kind, c.id, c.updatedAt, seqOf(i), c.gtin, c.envelope]),
+  );
+  await q.run('sequenceSet', [seqOf(changes.length - 1), 'records']);
+  return changes.filter((_, i) => (changed[i] ?? 0) > 0);
 }
 
 /** One page of the account's feed as the answer's JSON text, held within its bytes. */

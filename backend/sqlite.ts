@@ -182,7 +182,8 @@ const SQL: QueryTexts = {
   votePut: `INSERT INTO contributions (gtin, account_id, data, at) VALUES (?, ?, ?, ?)
     ON CONFLICT(gtin, account_id) DO UPDATE SET data = excluded.data, at = excluded.at`,
   votesOf: 'SELECT data, at FROM contributions WHERE gtin = ?',
-  voteOf: 'SELECT data FROM contributions WHERE gtin = ? AND account_id = ?',
+  votesCast: `SELECT gtin, data FROM contributions
+    WHERE account_id = ? AND gtin IN (SELECT value FROM json_each(?))`,
   votersOf: 'SELECT count(*) AS n FROM contributions WHERE gtin = ?',
   cardGet: 'SELECT data FROM cards WHERE gtin = ?',
   cardPut: `INSERT INTO cards (gtin, seq, data) VALUES (?, ?, ?)
@@ -255,11 +256,15 @@ export function sqliteStorage(db: Db): Storage {
       guarded(() => statement(name).all(...params) as R[]),
     run: (name: QueryName, params: readonly Param[] = []) =>
       guarded(() => statement(name).run(...params).changes),
+    // Nothing to save in one process: a prepared statement run in a loop is the fastest way.
+    runEach: (name: QueryName, rows: readonly (readonly Param[])[]) =>
+      guarded(() => rows.map((params) => statement(name).run(...params).changes)),
   };
   const inTransaction: Queries = {
     get: async (name, params) => direct.get(name, params),
     all: async (name, params) => direct.all(name, params),
     run: async (name, params) => direct.run(name, params),
+    runEach: async (name, rows) => direct.runEach(name, rows),
   };
 
   // One connection: while a transaction waits between its queries, nobody else's statement
@@ -283,6 +288,7 @@ export function sqliteStorage(db: Db): Storage {
     get: outside(direct.get) as Storage['get'],
     all: outside(direct.all) as Storage['all'],
     run: outside(direct.run),
+    runEach: outside(direct.runEach),
     async transaction(work) {
       await whenFree();
       let release = () => {};

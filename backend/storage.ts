@@ -37,7 +37,7 @@ export const QUERY_NAMES = [
   // shared catalogue
   'votePut',
   'votesOf',
-  'voteOf',
+  'votesCast',
   'votersOf',
   'cardGet',
   'cardPut',
@@ -99,6 +99,12 @@ export type Queries = {
   all<R extends Row>(name: QueryName, params?: readonly Param[]): Promise<R[]>;
   /** Runs a writing query; gives how many rows it changed. */
   run(name: QueryName, params?: readonly Param[]): Promise<number>;
+  /**
+   * Runs a writing query once for each list of values, in order, each run seeing the ones
+   * before it; gives how many rows each changed. An engine across the network sends them
+   * in one round trip where it can.
+   */
+  runEach(name: QueryName, rows: readonly (readonly Param[])[]): Promise<number[]>;
 };
 
 export type Storage = Queries & {

@@ -1,20 +1,29 @@
-// The companion server under load, on loopback, against references measured in
-// the same run: a push of 10,000 records beside a raw better-sqlite3 insert of
-// the same rows; pull and catalogue feed latency under 200 concurrent clients;
-// and a full download of a 50,000-card catalogue.
+// The companion server under load, on loopback, on both of its storage engines side by side,
+// against references measured in the same run: a push of 10,000 records beside a raw bulk
+// insert of the same rows into the same engine (and, on SQLite, what flushing each commit to
+// the disk costs beside not flushing); a catalogue download of 50,000 cards; pull and
+// catalogue feed latency under 200 concurrent clients; and on PostgreSQL the same again with
+// two server processes sharing the database. PostgreSQL runs in a throw-away cluster of its
+// own when its server programs are installed.
 
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { createAuth } from '../backend/auth';
 import { serverSecret } from '../backend/secret';
 import { createCatalog, readContribution } from '../backend/catalog';
 import type { Card } from '../backend/catalog';
-import { openDb, sqliteStorage } from '../backend/sqlite';
+import { openPostgres } from '../backend/postgres';
+import { openSqlite } from '../backend/sqlite';
+import type { Storage } from '../backend/storage';
 import { defaultProduct } from '../core/records';
+import { postgresBin, startCluster } from '../testing/postgresCluster';
+import { median } from './measure';
 import { seededRandom, withCheckDigit } from './data';
 
 type Latency = { p50: number; p99: number; average: number };
@@ -25,7 +34,7 @@ type CannonResult = {
   errors: number;
 };
 type Cannon = (options: {
-  url: string;
+  url: string | string[];
   connections: number;
   duration: number;
   workers?: number;
@@ -37,12 +46,16 @@ type Cannon = (options: {
 const autocannon = require('autocannon') as Cannon;
 
 const PUSH_RECORDS = 10_000;
+/** Pushes of the 10,000 records, each into a new account; the median is printed. */
+const PUSH_ROUNDS = 3;
 /** Accounts pushing at once, for the server's capacity beside one phone's pace. */
 const PHONES = 4;
 const BATCH = 200;
 const CATALOG_CARDS = 50_000;
 const CLIENTS = 200;
 const SECONDS = 5;
+
+type Rows = ReturnType<typeof productRecords>;
 
 function productRecords(count: number, random: () => number) {
   return Array.from({ length: count }, (_, i) => {
@@ -79,216 +92,420 @@ function freePort(): Promise<number> {
   });
 }
 
-// The server runs as its own process, as it does in use, so that the load
-// generator here does not share its thread.
-async function startServer(dir: string) {
-  const dbFile = path.join(dir, 'server.sqlite');
-  const db = openDb(dbFile);
-  const { code } = await createAuth(sqliteStorage(db), {
+/** How the bench reaches one engine's database and how its server processes are started. */
+type Engine = {
+  name: string;
+  storage: Storage;
+  secret: Buffer;
+  env: Record<string, string>;
+};
+
+/** Phone numbers are never used twice, so that every login is a new account. */
+let nextPhone = 0;
+
+type Servers = {
+  urls: string[];
+  /** Accounts that pushed nothing yet. */
+  tokens: string[];
+  stop(): Promise<void>;
+};
+
+// The server runs as its own processes, as it does in use, so that the load generator here
+// does not share their thread.
+async function startServers(
+  engine: Engine,
+  options: { processes?: number; accounts: number; entry?: string },
+): Promise<Servers> {
+  const { code } = await createAuth(engine.storage, {
     now: () => Date.now(),
-    // The key the spawned server finds too: the one beside its database.
-    secret: serverSecret(process.env.TIRNUS_SECRET, dbFile),
+    secret: engine.secret,
     smsTemplate: '',
     gateway: null,
-  }).createInvitation({ maxUses: 2 + PHONES });
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      TIRNUS_DB: dbFile,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TIRNUS_MODE: 'production',
-    },
-  });
-  // However this process ends, the server it started ends with it.
-  const orphanGuard = () => child.kill('SIGKILL');
+  }).createInvitation({ maxUses: options.accounts });
+  const children: ReturnType<typeof spawn>[] = [];
+  const urls: string[] = [];
+  // However this process ends, the servers it started end with it.
+  const orphanGuard = () => children.forEach((child) => child.kill('SIGKILL'));
   process.once('exit', orphanGuard);
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${url}/v1/featured`)).ok) break;
-    } catch {
-      if (i > 200) throw new Error('the server did not start');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  for (let i = 0; i < (options.processes ?? 1); i++) {
+    const port = await freePort();
+    children.push(
+      spawn(process.execPath, ['--import', 'tsx', options.entry ?? 'backend/main.ts'], {
+        stdio: 'ignore',
+        env: {
+          ...process.env,
+          ...engine.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          TIRNUS_MODE: 'production',
+        },
+      }),
+    );
+    urls.push(`http://127.0.0.1:${port}`);
   }
-  const login = async (phone: string) => {
-    const res = await fetch(`${url}/v1/auth/verify`, {
+  for (const url of urls) {
+    for (let i = 0; ; i++) {
+      try {
+        if ((await fetch(`${url}/v1/featured`)).ok) break;
+      } catch {
+        if (i > 400) throw new Error('the server did not start');
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  const tokens: string[] = [];
+  for (let i = 0; i < options.accounts; i++) {
+    const res = await fetch(`${urls[i % urls.length]}/v1/auth/verify`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, code }),
+      body: JSON.stringify({ phone: `0912${1_000_000 + nextPhone++}`, code }),
     });
-    return ((await res.json()) as { token: string }).token;
+    tokens.push(((await res.json()) as { token: string }).token);
+  }
+  const stop = async () => {
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null) return resolve();
+            const hard = setTimeout(() => child.kill('SIGKILL'), 8000);
+            child.once('exit', () => {
+              clearTimeout(hard);
+              resolve();
+            });
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    process.off('exit', orphanGuard);
   };
-  const token = await login('09120000001');
-  const warmUpToken = await login('09120000002');
-  const phoneTokens: string[] = [];
-  for (let i = 0; i < PHONES; i++) phoneTokens.push(await login(`0912100000${i}`));
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      const hard = setTimeout(() => child.kill('SIGKILL'), 8000);
-      child.once('exit', () => {
-        clearTimeout(hard);
-        process.off('exit', orphanGuard);
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
-  return { db, url, token, warmUpToken, phoneTokens, stop };
+  return { urls, tokens, stop };
 }
 
-function rawInsert(dir: string, rows: ReturnType<typeof productRecords>): number {
-  const db = new Database(path.join(dir, 'raw.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec(`CREATE TABLE records (account_id INTEGER, kind TEXT, id TEXT, updated_at INTEGER,
-    seq INTEGER, data TEXT, PRIMARY KEY (account_id, kind, id)) WITHOUT ROWID`);
-  const insert = db.prepare('INSERT INTO records VALUES (1, ?, ?, ?, ?, ?)');
+const headersOf = (token: string) => ({
+  authorization: `Bearer ${token}`,
+  'content-type': 'application/json',
+});
+
+async function pushAll(url: string, token: string, rows: Rows): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const body = JSON.stringify({ changes: rows.slice(i, i + BATCH) });
+    const res = await fetch(`${url}/v1/sync/push`, {
+      method: 'POST',
+      headers: headersOf(token),
+      body,
+    });
+    if (!res.ok) throw new Error(`push answered ${res.status}`);
+    await res.arrayBuffer();
+  }
+}
+
+const WARM_UP = productRecords(1000, seededRandom(3)).map((r) => ({
+  ...r,
+  id: `warm-${r.id}`,
+  data: { ...r.data, id: `warm-${r.id}` },
+}));
+
+/** The median time of one phone pushing the records, each round into a new account. */
+async function serialPush(servers: Servers, rows: Rows, tokens: string[]): Promise<number> {
+  const url = servers.urls[0] ?? '';
+  const [warmUpToken, ...roundTokens] = tokens;
+  // A few batches into another account first, so that the figures are of a warm server.
+  await pushAll(url, warmUpToken ?? '', WARM_UP);
+  const times: number[] = [];
+  for (const token of roundTokens) {
+    const t = performance.now();
+    await pushAll(url, token, rows);
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+/** The same records from several phones at once, spread over the server processes. */
+async function parallelPush(servers: Servers, rows: Rows, tokens: string[]): Promise<number> {
+  const share = PUSH_RECORDS / tokens.length;
   const t = performance.now();
-  db.transaction(() => {
-    rows.forEach((r, i) => insert.run(r.kind, r.id, r.updatedAt, i + 1, JSON.stringify(r.data)));
-  })();
-  const ms = performance.now() - t;
-  db.close();
-  return ms;
+  await Promise.all(
+    tokens.map((token, i) =>
+      pushAll(servers.urls[i % servers.urls.length] ?? '', token, rows.slice(0, share)),
+    ),
+  );
+  return performance.now() - t;
+}
+
+/** A transaction of prepared inserts of the same rows into a table of the same columns. */
+function rawSqliteInsert(dir: string, rows: Rows, synchronous: 'FULL' | 'NORMAL'): number {
+  const times: number[] = [];
+  for (let round = 0; round < PUSH_ROUNDS; round++) {
+    const file = path.join(dir, `raw-${synchronous}-${round}.sqlite`);
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${synchronous}`);
+    db.exec(`CREATE TABLE records (account_id INTEGER, kind TEXT, id TEXT, updated_at INTEGER,
+      seq INTEGER, data TEXT, PRIMARY KEY (account_id, kind, id)) WITHOUT ROWID`);
+    const insert = db.prepare('INSERT INTO records VALUES (1, ?, ?, ?, ?, ?)');
+    const t = performance.now();
+    db.transaction(() => {
+      rows.forEach((r, i) => insert.run(r.kind, r.id, r.updatedAt, i + 1, JSON.stringify(r.data)));
+    })();
+    times.push(performance.now() - t);
+    db.close();
+  }
+  return median(times);
+}
+
+/** The same rows in one transaction of multi-row inserts, 1,000 rows each (the fastest way here). */
+async function rawPostgresInsert(url: string, rows: Rows): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const times: number[] = [];
+  try {
+    for (let round = 0; round < PUSH_ROUNDS; round++) {
+      await client.query('DROP TABLE IF EXISTS raw_records');
+      await client.query(`CREATE TABLE raw_records (account_id BIGINT, kind TEXT, id TEXT,
+        updated_at BIGINT, seq BIGINT, data TEXT, PRIMARY KEY (account_id, kind, id))`);
+      const t = performance.now();
+      await client.query('BEGIN');
+      for (let start = 0; start < rows.length; start += 1000) {
+        const values: (string | number)[] = [];
+        const tuples = rows.slice(start, start + 1000).map((r, i) => {
+          values.push(r.kind, r.id, r.updatedAt, start + i + 1, JSON.stringify(r.data));
+          const n = i * 5;
+          return `(1, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $${n + 5})`;
+        });
+        await client.query(`INSERT INTO raw_records VALUES ${tuples.join(', ')}`, values);
+      }
+      await client.query('COMMIT');
+      times.push(performance.now() - t);
+    }
+    await client.query('DROP TABLE raw_records');
+  } finally {
+    await client.end();
+  }
+  return median(times);
 }
 
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
+function printPush(name: string, pushMs: number, rawMs: number, raw: string): void {
+  const pushRate = PUSH_RECORDS / (pushMs / 1000);
+  const rawRate = PUSH_RECORDS / (rawMs / 1000);
+  console.log(
+    `server push on ${name}: ${fmt(PUSH_RECORDS)} records in batches of ${BATCH} over HTTP: ${fmt(pushMs)} ms, ` +
+      `${fmt(pushRate)} records/s (target ≥ 20,000) · ${raw} of the same rows: ` +
+      `${fmt(rawMs)} ms, ${fmt(rawRate)} records/s · push takes ${fmt(pushMs / rawMs, 2)}× the raw insert (target ≤ 3×)`,
+  );
+}
+
+function printParallel(name: string, ms: number, rawMs: number): void {
+  console.log(
+    `server push on ${name} from ${PHONES} phones at once, ${fmt(PUSH_RECORDS / PHONES)} records each: ` +
+      `${fmt(ms)} ms, ${fmt(PUSH_RECORDS / (ms / 1000))} records/s, ${fmt(ms / rawMs, 2)}× the raw insert`,
+  );
+}
+
+/** 50,000 cards contributed in the bench process, then the whole feed read over HTTP. */
+async function catalogueFeed(name: string, engine: Engine, url: string): Promise<number> {
+  const catalog = createCatalog(engine.storage, () => Date.now());
+  const random = seededRandom(11);
+  const cards: Card[] = [];
+  for (let i = 0; i < CATALOG_CARDS; i++) {
+    const card = readContribution({
+      gtin: withCheckDigit(`627${String(i).padStart(9, '0')}`),
+      name: `Card ${i} ${Math.floor(random() * 1e6)}`,
+      brand: `Brand ${i % 400}`,
+      volume: '30 ml',
+      ingredients: 'Retinol 0.3%, Squalane',
+      problemIds: ['p_aging'],
+      categoryIds: ['c_antiaging'],
+    });
+    if (card) cards.push(card);
+  }
+  const contributor = (await engine.storage.get<{ id: number }>('accountsList', [0]))?.id ?? 1;
+  const t1 = performance.now();
+  for (let i = 0; i < cards.length; i += 1000) {
+    await catalog.contribute(contributor, cards.slice(i, i + 1000));
+  }
+  const contributeSeconds = (performance.now() - t1) / 1000;
+  const t2 = performance.now();
+  let cursor = 0;
+  let pages = 0;
+  let received = 0;
+  for (;;) {
+    const res = await fetch(`${url}/v1/catalog/changes?since=${cursor}`);
+    const page = (await res.json()) as { products: unknown[]; cursor: number; more: boolean };
+    received += page.products.length;
+    cursor = page.cursor;
+    pages++;
+    if (!page.more) break;
+  }
+  const feedSeconds = (performance.now() - t2) / 1000;
+  console.log(
+    `server catalogue feed on ${name}: ${fmt(received)} cards in ${pages} pages: ${fmt(feedSeconds, 2)} s ` +
+      `(${fmt(received / feedSeconds)} cards/s) · contributing them first, 1,000 a transaction: ` +
+      `${fmt(contributeSeconds, 2)} s (${fmt(cards.length / contributeSeconds)} cards/s)`,
+  );
+  return cursor;
+}
+
+/** The account's feed position after its last change, read through its own pulls. */
+async function lastCursor(url: string, token: string): Promise<number> {
+  let cursor = 0;
+  for (;;) {
+    const res = await fetch(`${url}/v1/sync/pull?since=${cursor}`, { headers: headersOf(token) });
+    const page = (await res.json()) as { cursor: number; more: boolean };
+    cursor = page.cursor;
+    if (!page.more) return cursor;
+  }
+}
+
+type LatencyFigures = Map<string, CannonResult>;
+
+async function latencies(
+  name: string,
+  servers: Servers,
+  token: string,
+  pullTail: number,
+  cardTail: number,
+  before?: LatencyFigures,
+): Promise<LatencyFigures> {
+  const targets: [string, string][] = [
+    ['showcase list (a cached answer: the floor of this machine)', '/v1/featured'],
+    ['pull, a phone 20 changes behind', `/v1/sync/pull?since=${pullTail}`],
+    ['catalogue feed, 20 cards behind', `/v1/catalog/changes?since=${cardTail}`],
+    ['pull, a full page of 500 changes', '/v1/sync/pull?since=0'],
+    ['catalogue feed, a full page of 500 cards', '/v1/catalog/changes?since=0'],
+  ];
+  const figures: LatencyFigures = new Map();
+  for (const [label, address] of targets) {
+    const result = await autocannon({
+      // Connections are dealt to the processes in turn.
+      url: servers.urls.map((url) => url + address),
+      connections: CLIENTS,
+      duration: SECONDS,
+      // The load comes from worker threads, so that reading answers here does not pace the server.
+      workers: 4,
+      headers: headersOf(token),
+    });
+    figures.set(label, result);
+    const target = label.includes('behind') ? ' (target p99 ≤ 50 ms)' : '';
+    const one = before?.get(label);
+    const gain = one
+      ? `, ${fmt(result.requests.average / one.requests.average, 2)}× one process`
+      : '';
+    console.log(
+      `server ${label} on ${name}, ${CLIENTS} clients: p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms${target}, ` +
+        `${fmt(result.requests.average)} requests/s${gain}, ${result.non2xx + result.errors} failed`,
+    );
+  }
+  return figures;
+}
+
+async function sqliteRun(dir: string, rows: Rows): Promise<void> {
+  const name = 'SQLite';
+  const open = (file: string): Engine => ({
+    name,
+    storage: openSqlite(file),
+    // The key the spawned server finds too: the one beside its database.
+    secret: serverSecret(process.env.TIRNUS_SECRET, file),
+    env: { TIRNUS_DB: file },
+  });
+  // The server as shipped commits with synchronous = FULL; one beside it with NORMAL.
+  const full = open(path.join(dir, 'server.sqlite'));
+  const normal = open(path.join(dir, 'normal.sqlite'));
+  const accounts = 1 + PUSH_ROUNDS + PHONES;
+  const servers = await startServers(full, { accounts });
+  const normalServers = await startServers(normal, {
+    accounts: 1 + PUSH_ROUNDS,
+    entry: 'bench/normalSyncServer.ts',
+  });
+  try {
+    const pushTokens = servers.tokens.slice(0, 1 + PUSH_ROUNDS);
+    const pushMs = await serialPush(servers, rows, pushTokens);
+    const normalMs = await serialPush(normalServers, rows, normalServers.tokens);
+    await normalServers.stop();
+    const rawMs = rawSqliteInsert(dir, rows, 'FULL');
+    const rawNormalMs = rawSqliteInsert(dir, rows, 'NORMAL');
+    printPush(name, pushMs, rawMs, 'raw better-sqlite3 insert (FULL)');
+    const commits = PUSH_RECORDS / BATCH;
+    console.log(
+      `server push on SQLite, synchronous = FULL (as shipped) beside NORMAL: ${fmt(pushMs)} ms against ` +
+        `${fmt(normalMs)} ms (${fmt(PUSH_RECORDS / (normalMs / 1000))} records/s, ${fmt(normalMs / rawNormalMs, 2)}× ` +
+        `its raw insert): FULL costs ${fmt(pushMs - normalMs)} ms, ${fmt((pushMs / normalMs - 1) * 100, 1)}%, ` +
+        `${fmt((pushMs - normalMs) / commits, 2)} ms on each of the ${commits} commits`,
+    );
+    printParallel(name, await parallelPush(servers, rows, servers.tokens.slice(-PHONES)), rawMs);
+    const url = servers.urls[0] ?? '';
+    const cardCursor = await catalogueFeed(name, full, url);
+    const token = pushTokens[1] ?? '';
+    const pullTail = (await lastCursor(url, token)) - 20;
+    await latencies(name, servers, token, pullTail, cardCursor - 20);
+  } finally {
+    await normalServers.stop();
+    await servers.stop();
+    await full.storage.close();
+    await normal.storage.close();
+  }
+}
+
+async function postgresRun(rows: Rows): Promise<void> {
+  const bin = postgresBin();
+  if (!bin) {
+    console.log(
+      'server on PostgreSQL: not measured, PostgreSQL is not installed here (Debian: apt-get install postgresql, or TIRNUS_PG_BIN)',
+    );
+    return;
+  }
+  // Commits are flushed to the disk as PostgreSQL does by default, as SQLite's FULL does.
+  const cluster = await startCluster(bin, { durable: true });
+  const secret = randomBytes(32).toString('hex');
+  const engine: Engine = {
+    name: 'PostgreSQL',
+    storage: await openPostgres({ url: cluster.url }),
+    secret: serverSecret(secret, ''),
+    env: { TIRNUS_DATABASE_URL: cluster.url, TIRNUS_SECRET: secret },
+  };
+  let servers: Servers | undefined;
+  try {
+    const name = 'PostgreSQL, one process';
+    servers = await startServers(engine, { accounts: 1 + PUSH_ROUNDS + PHONES });
+    const pushTokens = servers.tokens.slice(0, 1 + PUSH_ROUNDS);
+    const pushMs = await serialPush(servers, rows, pushTokens);
+    const rawMs = await rawPostgresInsert(cluster.url, rows);
+    printPush(
+      name,
+      pushMs,
+      rawMs,
+      'raw PostgreSQL insert (multi-row INSERTs of 1,000 rows, one transaction)',
+    );
+    printParallel(name, await parallelPush(servers, rows, servers.tokens.slice(-PHONES)), rawMs);
+    const url = servers.urls[0] ?? '';
+    const cardCursor = await catalogueFeed(name, engine, url);
+    const token = pushTokens[1] ?? '';
+    const pullTail = (await lastCursor(url, token)) - 20;
+    const one = await latencies(name, servers, token, pullTail, cardCursor - 20);
+    await servers.stop();
+
+    // Two processes on the same database, with the phones and the clients dealt to both.
+    const twoName = 'PostgreSQL, two processes';
+    servers = await startServers(engine, { processes: 2, accounts: PHONES });
+    printParallel(twoName, await parallelPush(servers, rows, servers.tokens), rawMs);
+    await latencies(twoName, servers, token, pullTail, cardCursor - 20, one);
+  } finally {
+    await servers?.stop();
+    await engine.storage.close();
+    cluster.stop();
+  }
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tirnus-bench-'));
-  const server = await startServer(dir);
-  const auth = { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' };
+  const rows = productRecords(PUSH_RECORDS, seededRandom(7));
   try {
-    // ---- push
-    const rows = productRecords(PUSH_RECORDS, seededRandom(7));
-    const bodies: string[] = [];
-    for (let i = 0; i < rows.length; i += BATCH) {
-      bodies.push(JSON.stringify({ changes: rows.slice(i, i + BATCH) }));
-    }
-    // A few batches into another account first, so that the figures are of a warm server.
-    const warmUp = productRecords(1000, seededRandom(3)).map((r) => ({
-      ...r,
-      id: `warm-${r.id}`,
-      data: { ...r.data, id: `warm-${r.id}` },
-    }));
-    for (let i = 0; i < warmUp.length; i += BATCH) {
-      const body = JSON.stringify({ changes: warmUp.slice(i, i + BATCH) });
-      const headers = { ...auth, authorization: `Bearer ${server.warmUpToken}` };
-      await (
-        await fetch(`${server.url}/v1/sync/push`, { method: 'POST', headers, body })
-      ).arrayBuffer();
-    }
-    const t = performance.now();
-    for (const body of bodies) {
-      const res = await fetch(`${server.url}/v1/sync/push`, {
-        method: 'POST',
-        headers: auth,
-        body,
-      });
-      if (!res.ok) throw new Error(`push answered ${res.status}`);
-      await res.arrayBuffer();
-    }
-    const pushMs = performance.now() - t;
-    const rawMs = rawInsert(dir, rows);
-    const pushRate = PUSH_RECORDS / (pushMs / 1000);
-    const rawRate = PUSH_RECORDS / (rawMs / 1000);
-    console.log(
-      `server push: ${fmt(PUSH_RECORDS)} records in batches of ${BATCH} over HTTP: ${fmt(pushMs)} ms, ` +
-        `${fmt(pushRate)} records/s (target ≥ 20,000) · raw better-sqlite3 insert of the same rows: ` +
-        `${fmt(rawMs)} ms, ${fmt(rawRate)} records/s · push takes ${fmt(pushMs / rawMs, 2)}× the raw insert (target ≤ 3×)`,
-    );
-
-    // The same 10,000 records from several phones at once: a waiting phone no longer leaves the server idle.
-    const share = PUSH_RECORDS / PHONES;
-    const t3 = performance.now();
-    await Promise.all(
-      server.phoneTokens.map(async (phoneToken) => {
-        const headers = { ...auth, authorization: `Bearer ${phoneToken}` };
-        for (let i = 0; i < share; i += BATCH) {
-          const body = JSON.stringify({ changes: rows.slice(i, Math.min(i + BATCH, share)) });
-          const res = await fetch(`${server.url}/v1/sync/push`, { method: 'POST', headers, body });
-          if (!res.ok) throw new Error(`push answered ${res.status}`);
-          await res.arrayBuffer();
-        }
-      }),
-    );
-    const parallelMs = performance.now() - t3;
-    console.log(
-      `server push from ${PHONES} phones at once, ${fmt(share)} records each: ${fmt(parallelMs)} ms, ` +
-        `${fmt(PUSH_RECORDS / (parallelMs / 1000))} records/s, ${fmt(parallelMs / rawMs, 2)}× the raw insert`,
-    );
-
-    // ---- shared catalogue of 50,000 cards
-    const catalog = createCatalog(sqliteStorage(server.db), () => Date.now());
-    const random = seededRandom(11);
-    const cards: Card[] = [];
-    for (let i = 0; i < CATALOG_CARDS; i++) {
-      const card = readContribution({
-        gtin: withCheckDigit(`627${String(i).padStart(9, '0')}`),
-        name: `Card ${i} ${Math.floor(random() * 1e6)}`,
-        brand: `Brand ${i % 400}`,
-        volume: '30 ml',
-        ingredients: 'Retinol 0.3%, Squalane',
-        problemIds: ['p_aging'],
-        categoryIds: ['c_antiaging'],
-      });
-      if (card) cards.push(card);
-    }
-    for (let i = 0; i < cards.length; i += 1000) {
-      await catalog.contribute(1, cards.slice(i, i + 1000));
-    }
-    const total = (server.db.prepare('SELECT count(*) AS n FROM cards').get() as { n: number }).n;
-    const t2 = performance.now();
-    let cursor = 0;
-    let pages = 0;
-    let received = 0;
-    for (;;) {
-      const res = await fetch(`${server.url}/v1/catalog/changes?since=${cursor}`);
-      const page = (await res.json()) as { products: unknown[]; cursor: number; more: boolean };
-      received += page.products.length;
-      cursor = page.cursor;
-      pages++;
-      if (!page.more) break;
-    }
-    const feedSeconds = (performance.now() - t2) / 1000;
-    console.log(
-      `server catalogue feed: ${fmt(received)} of ${fmt(total)} cards in ${pages} pages: ${fmt(feedSeconds, 2)} s ` +
-        `(${fmt(received / feedSeconds)} cards/s)`,
-    );
-
-    // ---- latency under 200 concurrent clients
-    const seqOf = (sql: string) => (server.db.prepare(sql).get() as { s: number }).s;
-    const pullTail = seqOf('SELECT max(seq) - 20 AS s FROM records');
-    const cardTail = seqOf('SELECT max(seq) - 20 AS s FROM cards');
-    const targets: [string, string][] = [
-      ['showcase list (a cached answer: the floor of this machine)', '/v1/featured'],
-      ['pull, a phone 20 changes behind', `/v1/sync/pull?since=${pullTail}`],
-      ['catalogue feed, 20 cards behind', `/v1/catalog/changes?since=${cardTail}`],
-      ['pull, a full page of 500 changes', '/v1/sync/pull?since=0'],
-      ['catalogue feed, a full page of 500 cards', '/v1/catalog/changes?since=0'],
-    ];
-    for (const [label, address] of targets) {
-      const result = await autocannon({
-        url: server.url + address,
-        connections: CLIENTS,
-        duration: SECONDS,
-        // The load comes from worker threads, so that reading answers here does not pace the server.
-        workers: 4,
-        headers: auth,
-      });
-      const target = label.includes('behind') ? ' (target p99 ≤ 50 ms)' : '';
-      console.log(
-        `server ${label}, ${CLIENTS} clients: p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms${target}, ` +
-          `${fmt(result.requests.average)} requests/s, ${result.non2xx + result.errors} failed`,
-      );
-    }
+    await sqliteRun(dir, rows);
+    await postgresRun(rows);
   } finally {
-    await server.stop();
-    server.db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -39,7 +39,14 @@ function systemUser(name: string): { uid: number; gid: number } | undefined {
   return { uid: Number(run.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
-export async function startCluster(bin: string): Promise<Cluster> {
+/**
+ * `durable` keeps PostgreSQL's own default of flushing each commit to the disk, for figures
+ * that hold for a real server; tests skip the flush.
+ */
+export async function startCluster(
+  bin: string,
+  options: { durable?: boolean } = {},
+): Promise<Cluster> {
   const isRoot = process.getuid?.() === 0;
   const owner = isRoot ? systemUser('postgres') : undefined;
   if (isRoot && !owner) throw new Error('running as root needs the postgres system user');
@@ -56,14 +63,14 @@ export async function startCluster(bin: string): Promise<Cluster> {
   };
   run('initdb', ['-D', data, '-U', 'tirnus', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   const port = await freePort();
-  const options = [
+  const serverOptions = [
     `-p ${port}`,
     `-k ${folder}`,
     "-c listen_addresses='127.0.0.1'",
-    '-c fsync=off',
+    `-c fsync=${options.durable ? 'on' : 'off'}`,
     '-c max_connections=200',
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(folder, 'log'), '-w', 'start']);
+  run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(folder, 'log'), '-w', 'start']);
   let stopped = false;
   return {
     url: `postgres://tirnus@127.0.0.1:${port}/postgres`,
