@@ -7,7 +7,7 @@
 import { canonicalGtin, isValidGtin } from '../core/barcode';
 import { normalizeText } from '../core/text';
 import { SEED_CATEGORIES, SEED_PROBLEMS } from '../core/vocabulary';
-import { budgetedPage } from './feedPage';
+import { feedPageJson } from './feedPage';
 import { cutText, isObject } from './input';
 import type { Queries, Storage } from './storage';
 
@@ -214,13 +214,7 @@ export function createCatalog(storage: Storage, now: () => number) {
         since,
         pageSize + 1,
       ]);
-      const { items, cursor, more } = budgetedPage(
-        rows.map((r) => [r.seq, r.data]),
-        since,
-        pageSize,
-        pageBytes,
-      );
-      return `{"products":[${items}],"cursor":${cursor},"more":${more}}`;
+      return feedPageJson('products', rows, since, pageSize, pageBytes);
     },
   };
 }

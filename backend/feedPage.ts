@@ -27,3 +27,20 @@ export function budgetedPage(
   }
   return { items: texts.join(','), cursor, more: rows.length > texts.length };
 }
+
+/** A feed page's answer: `{"<field>":[…],"cursor":…,"more":…}` from rows in feed order. */
+export function feedPageJson(
+  field: 'changes' | 'products',
+  rows: readonly { seq: number; data: string }[],
+  since: number,
+  pageSize: number,
+  pageBytes?: number,
+): string {
+  const { items, cursor, more } = budgetedPage(
+    rows.map((r) => [r.seq, r.data]),
+    since,
+    pageSize,
+    pageBytes,
+  );
+  return `{"${field}":[${items}],"cursor":${cursor},"more":${more}}`;
+}

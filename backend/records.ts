@@ -8,7 +8,7 @@ import { MAX_RECORD_BYTES } from '../core/recordLimits';
 import type { RefusalReason } from '../core/recordLimits';
 import { readContribution, readGtin } from './catalog';
 import type { Card } from './catalog';
-import { budgetedPage } from './feedPage';
+import { feedPageJson } from './feedPage';
 import { isObject } from './input';
 import type { Queries } from './storage';
 
@@ -86,11 +86,5 @@ export async function pullJson(
     since,
     pageSize + 1,
   ]);
-  const { items, cursor, more } = budgetedPage(
-    rows.map((r) => [r.seq, r.data]),
-    since,
-    pageSize,
-    pageBytes,
-  );
-  return `{"changes":[${items}],"cursor":${cursor},"more":${more}}`;
+  return feedPageJson('changes', rows, since, pageSize, pageBytes);
 }
