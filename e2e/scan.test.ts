@@ -87,6 +87,14 @@ test.describe('scanning with the camera', () => {
     expect(requests.filter((url) => /^https?:/.test(url) && !url.startsWith(origin))).toEqual([]);
   });
 
+  test('a photographed box, on its side in poor light with a small label, is read', async () => {
+    const testInfo = test.info();
+    const scene = FEEDS.photographed.scene;
+    const { page } = await withCamera(testInfo, FEEDS.photographed, { path: '/scan' });
+    await expect(page).toHaveURL(/\/product\/edit\?/, CAMERA_WAIT);
+    expect(paramsOf(page).get('gtin')).toBe(scene.text);
+  });
+
   test('a GTIN held among a product’s codes opens its card and records one presentation; an instant rescan records none', async () => {
     const testInfo = test.info();
     const held = product('held', {

@@ -10,6 +10,7 @@ import type { ScanResult } from '../../core/barcode';
 import { displayName } from '../../core/records';
 import { findByCode, findByGtin } from '../../core/search';
 import { getState, linkCode, recordPresentation } from '../../core/store';
+import { HAS_FRAME_READER, startFrameReading } from '../../platform/barcodeDecoder';
 import { pictureAddress } from '../../platform/cameraPicture';
 import { notifySuccess } from '../../platform/haptics';
 import { Button } from '../kit/Button';
@@ -33,7 +34,9 @@ export const SYMBOLOGIES: BarcodeType[] = [
   'datamatrix',
   'code128',
 ];
-const SCANNER_SETTINGS = { barcodeTypes: SYMBOLOGIES };
+// On the web the frames are read by the app itself (startFrameReading), so the camera
+// view's own scanner stays off.
+const SCANNER_SETTINGS = HAS_FRAME_READER ? undefined : { barcodeTypes: SYMBOLOGIES };
 
 /** How long a new product's editor waits for the quick picture of its box. */
 export const PICTURE_WAIT_MS = 1500;
@@ -82,6 +85,7 @@ export function Scan() {
   const asked = useRef(false);
   const isOpen = useRef(true);
   const camera = useRef<CameraView | null>(null);
+  const cameraHost = useRef<View | null>(null);
   const isGranted = permission?.granted === true;
   const isCameraLive = isGranted && mode === 'camera';
   const isLive = useRef(isCameraLive);
@@ -187,6 +191,15 @@ export function Scan() {
     if (reading) onReading(reading);
   };
 
+  useEffect(() => {
+    if (!HAS_FRAME_READER || !isCameraLive || isFound) return undefined;
+    return startFrameReading(cameraHost.current, SYMBOLOGIES, (data, type) =>
+      onBarcodeScanned({ data, type } as BarcodeScanningResult),
+    );
+    // The reads go through refs and the store, never through a drawing's values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isCameraLive, isFound]);
+
   const onBoxPhoto = async () => {
     const view = camera.current;
     if (isTakingPhotoNow.current || handled.current || !isLive.current || !view) return;
@@ -243,14 +256,16 @@ export function Scan() {
       <View style={styles.cameraArea}>
         {isGranted ? (
           <>
-            <CameraView
-              ref={camera}
-              style={StyleSheet.absoluteFill}
-              facing="back"
-              enableTorch={isTorchOn}
-              barcodeScannerSettings={SCANNER_SETTINGS}
-              onBarcodeScanned={isFound ? undefined : onBarcodeScanned}
-            />
+            <View ref={cameraHost} style={StyleSheet.absoluteFill}>
+              <CameraView
+                ref={camera}
+                style={StyleSheet.absoluteFill}
+                facing="back"
+                enableTorch={isTorchOn}
+                barcodeScannerSettings={SCANNER_SETTINGS}
+                onBarcodeScanned={isFound || HAS_FRAME_READER ? undefined : onBarcodeScanned}
+              />
+            </View>
             <Viewfinder isFound={isFound} />
           </>
         ) : (
