@@ -159,7 +159,8 @@ export function createCatalog(storage: Storage, now: () => number) {
     cards: readonly Card[],
     isFromRecords: boolean,
   ): Promise<number> {
-    let seq = (await q.get<{ value: number }>('sequenceTake', ['cards']))?.value ?? 0;
+    const first = (await q.get<{ value: number }>('sequenceTake', ['cards']))?.value ?? 0;
+    let seq = first;
     // Read after the sequence is held, so that a contribution of the account committing
     // meanwhile is seen. One query for all: most pushed products have no vote to replace.
     const castVotes = isFromRecords
@@ -191,7 +192,7 @@ export function createCatalog(storage: Storage, now: () => number) {
       // A number spent on an unchanged card leaves a hole in the numbering, never in the feed.
       changed += await q.run('cardPut', [card.gtin, ++seq, data]);
     }
-    await q.run('sequenceSet', [seq, 'cards']);
+    if (seq !== first) await q.run('sequenceSet', [seq, 'cards']);
     return changed;
   }
 

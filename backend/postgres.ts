@@ -191,13 +191,18 @@ const SQL: QueryTexts = {
  * value of the lists (`$1` the first values of every list, and so on) and gives the
  * position (from 1) of each list that changed a row. One statement cannot change a row
  * twice, so lists that share the values at `key` (the conflict key) are run one by one.
+ * The values at `json` travel as a JSON array rather than as an array of the driver's,
+ * whose escaping of long texts full of quotes costs more than the whole statement.
  */
-const EACH: Partial<Record<QueryName, { key: readonly number[]; text: string }>> = {
+type Each = { key: readonly number[]; json: readonly number[]; text: string };
+const EACH: Partial<Record<QueryName, Each>> = {
   recordPut: {
     key: [0, 1, 2],
+    json: [6],
     text: `WITH given AS (
         SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::bigint[], $5::bigint[],
-          $6::text[], $7::text[]) WITH ORDINALITY
+          $6::text[], ARRAY(SELECT t.v FROM json_array_elements_text($7::json) WITH ORDINALITY
+            AS t(v, i) ORDER BY t.i)) WITH ORDINALITY
           AS r(account_id, kind, id, updated_at, seq, gtin, data, n)
       ), put AS (
         INSERT INTO records (account_id, kind, id, updated_at, seq, gtin, data)
@@ -211,14 +216,28 @@ const EACH: Partial<Record<QueryName, { key: readonly number[]; text: string }>>
   },
 };
 
-/** Whether the lists can go as one statement: no two share a key, and none holds bytes. */
-function isOneStatement(key: readonly number[], rows: readonly (readonly Param[])[]): boolean {
+/** Each value position of the lists as one parameter, or undefined when they cannot go as one. */
+function asOneStatement(
+  each: Each,
+  rows: readonly (readonly Param[])[],
+): (Param[] | string)[] | undefined {
+  if (rows.length < 2) return undefined;
   // Keys as the database sees them: text with half a surrogate pair arrives as U+FFFD.
   const keyOf = (params: readonly Param[]) =>
-    JSON.stringify(key.map((k) => Buffer.from(String(params[k])).toString()));
-  // Bytes would not travel inside an array of text; no such query takes them.
-  const hasBytes = rows.some((params) => params.some((p) => Buffer.isBuffer(p)));
-  return !hasBytes && new Set(rows.map(keyOf)).size === rows.length;
+    JSON.stringify(each.key.map((k) => String(params[k]).toWellFormed()));
+  if (new Set(rows.map(keyOf)).size < rows.length) return undefined;
+  const columns = (rows[0] ?? []).map((_, k) => rows.map((params) => params[k] ?? null));
+  const isJson = (k: number) => each.json.includes(k);
+  // Bytes travel in neither form; JSON refuses half a surrogate pair, which a value on its
+  // own would carry as U+FFFD.
+  const fits = columns.every((values, k) =>
+    values.every(
+      (v) => !Buffer.isBuffer(v) && !(isJson(k) && typeof v === 'string' && !v.isWellFormed()),
+    ),
+  );
+  return fits
+    ? columns.map((values, k) => (isJson(k) ? JSON.stringify(values) : values))
+    : undefined;
 }
 
 // Connection classes: 08 (connection exception), 57P (operator intervention: shutdown,
@@ -266,8 +285,8 @@ function queriesOn(client: Client): Queries {
     run,
     async runEach(name, rows) {
       const each = EACH[name];
-      if (each && rows.length > 1 && isOneStatement(each.key, rows)) {
-        const columns = (rows[0] ?? []).map((_, k) => rows.map((params) => params[k] ?? null));
+      const columns = each && asOneStatement(each, rows);
+      if (each && columns) {
         const changed = await named(`${name}:each`, each.text, columns);
         const counts = rows.map(() => 0);
         for (const row of changed.rows as { n: number }[]) counts[row.n - 1] = 1;
