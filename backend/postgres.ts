@@ -146,6 +146,8 @@ const SQL: QueryTexts = {
   // are committed in order and a pull never passes a number that is still to come.
   sequenceTake: 'SELECT value FROM sequences WHERE name = $1 FOR UPDATE',
   sequenceSet: 'UPDATE sequences SET value = $1 WHERE name = $2',
+  // Takes a run of numbers at once, held the same way as by sequenceTake.
+  sequenceAdvance: 'UPDATE sequences SET value = value + $1 WHERE name = $2 RETURNING value',
   votePut: `INSERT INTO contributions (gtin, account_id, data, at) VALUES ($1, $2, $3, $4)
     ON CONFLICT (gtin, account_id) DO UPDATE SET data = excluded.data, at = excluded.at`,
   votesOf: 'SELECT data, at FROM contributions WHERE gtin = $1',

@@ -61,15 +61,15 @@ export async function pushRecords(
   changes: readonly Change[],
 ): Promise<Change[]> {
   if (changes.length === 0) return [];
-  const first = (await q.get<{ value: number }>('sequenceTake', ['records']))?.value ?? 0;
+  const advanced = await q.get<{ value: number }>('sequenceAdvance', [changes.length, 'records']);
   // The change at position i gets number first + i + 1, taken or not: a number spent on a
   // refused version leaves a hole in the numbering, never in the feed.
+  const first = (advanced?.value ?? changes.length) - changes.length;
   const seqOf = (i: number) => first + i + 1;
   const changed = await q.runEach(
     'recordPut',
     changes.map((c, i) => [accountId, c.kind, c.id, c.updatedAt, seqOf(i), c.gtin, c.envelope]),
   );
-  await q.run('sequenceSet', [seqOf(changes.length - 1), 'records']);
   return changes.filter((_, i) => (changed[i] ?? 0) > 0);
 }
 

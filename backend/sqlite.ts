@@ -179,6 +179,7 @@ const SQL: QueryTexts = {
   // One writer at a time already: a transaction here holds the whole file.
   sequenceTake: 'SELECT value FROM sequences WHERE name = ?',
   sequenceSet: 'UPDATE sequences SET value = ? WHERE name = ?',
+  sequenceAdvance: 'UPDATE sequences SET value = value + ? WHERE name = ? RETURNING value',
   votePut: `INSERT INTO contributions (gtin, account_id, data, at) VALUES (?, ?, ?, ?)
     ON CONFLICT(gtin, account_id) DO UPDATE SET data = excluded.data, at = excluded.at`,
   votesOf: 'SELECT data, at FROM contributions WHERE gtin = ?',

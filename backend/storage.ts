@@ -34,6 +34,7 @@ export const QUERY_NAMES = [
   // feeds
   'sequenceTake',
   'sequenceSet',
+  'sequenceAdvance',
   // shared catalogue
   'votePut',
   'votesOf',
@@ -111,9 +112,9 @@ export type Storage = Queries & {
   engine: Engine;
   /**
    * Runs `work` in one transaction: all of its writes are kept or none is. Feed writers are
-   * serialised by `sequenceTake`, which holds its sequence until the commit, so a feed never
-   * shows a later number before an earlier one is committed. `work` must not wait for
-   * anything but these queries.
+   * serialised by `sequenceTake` and `sequenceAdvance`, which hold their sequence until the
+   * commit, so a feed never shows a later number before an earlier one is committed. `work`
+   * must not wait for anything but these queries.
    */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   /** Every row of a table, for an export. */

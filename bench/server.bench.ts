@@ -47,7 +47,7 @@ const autocannon = require('autocannon') as Cannon;
 
 const PUSH_RECORDS = 10_000;
 /** Pushes of the 10,000 records, each into a new account; the median is printed. */
-const PUSH_ROUNDS = 3;
+const PUSH_ROUNDS = 5;
 /** Accounts pushing at once, for the server's capacity beside one phone's pace. */
 const PHONES = 4;
 const BATCH = 200;
@@ -214,20 +214,26 @@ const WARM_UP = productRecords(1000, seededRandom(3)).map((r) => ({
   data: { ...r.data, id: `warm-${r.id}` },
 }));
 
-/** The median time of one phone pushing the records, each round into a new account. */
-async function serialPush(servers: Servers, rows: Rows, tokens: string[]): Promise<number> {
-  const url = servers.urls[0] ?? '';
-  const [warmUpToken, ...roundTokens] = tokens;
+/**
+ * The median time of one phone pushing the records, each round into a new account, for
+ * each of the servers; their rounds take turns, so that a busy moment of the machine
+ * weighs on all of them alike.
+ */
+async function serialPush(targets: readonly Servers[], rows: Rows): Promise<number[]> {
   // A few batches into another account first, so that the figures are of a warm server.
-  await pushAll(url, warmUpToken ?? '', bodiesOf(WARM_UP));
-  const bodies = bodiesOf(rows);
-  const times: number[] = [];
-  for (const token of roundTokens) {
-    const t = performance.now();
-    await pushAll(url, token, bodies);
-    times.push(performance.now() - t);
+  for (const servers of targets) {
+    await pushAll(servers.urls[0] ?? '', servers.tokens[0] ?? '', bodiesOf(WARM_UP));
   }
-  return median(times);
+  const bodies = bodiesOf(rows);
+  const times = targets.map((): number[] => []);
+  for (let round = 1; round <= PUSH_ROUNDS; round++) {
+    for (const [i, servers] of targets.entries()) {
+      const t = performance.now();
+      await pushAll(servers.urls[0] ?? '', servers.tokens[round] ?? '', bodies);
+      times[i]?.push(performance.now() - t);
+    }
+  }
+  return times.map(median);
 }
 
 /** The same records from several phones at once, spread over the server processes. */
@@ -428,9 +434,7 @@ async function sqliteRun(dir: string, rows: Rows): Promise<void> {
     entry: 'bench/normalSyncServer.ts',
   });
   try {
-    const pushTokens = servers.tokens.slice(0, 1 + PUSH_ROUNDS);
-    const pushMs = await serialPush(servers, rows, pushTokens);
-    const normalMs = await serialPush(normalServers, rows, normalServers.tokens);
+    const [pushMs = 0, normalMs = 0] = await serialPush([servers, normalServers], rows);
     await normalServers.stop();
     const rawMs = rawSqliteInsert(dir, rows, 'FULL');
     const rawNormalMs = rawSqliteInsert(dir, rows, 'NORMAL');
@@ -445,7 +449,7 @@ async function sqliteRun(dir: string, rows: Rows): Promise<void> {
     printParallel(name, await parallelPush(servers, rows, servers.tokens.slice(-PHONES)), rawMs);
     const url = servers.urls[0] ?? '';
     const cardCursor = await catalogueFeed(name, full, url);
-    const token = pushTokens[1] ?? '';
+    const token = servers.tokens[1] ?? '';
     const pullTail = (await lastCursor(url, token)) - 20;
     await latencies(name, servers, token, pullTail, cardCursor - 20);
   } finally {
@@ -477,8 +481,7 @@ async function postgresRun(rows: Rows): Promise<void> {
   try {
     const name = 'PostgreSQL, one process';
     servers = await startServers(engine, { accounts: 1 + PUSH_ROUNDS + PHONES });
-    const pushTokens = servers.tokens.slice(0, 1 + PUSH_ROUNDS);
-    const pushMs = await serialPush(servers, rows, pushTokens);
+    const [pushMs = 0] = await serialPush([servers], rows);
     const rawMs = await rawPostgresInsert(cluster.url, rows);
     printPush(
       name,
@@ -489,7 +492,7 @@ async function postgresRun(rows: Rows): Promise<void> {
     printParallel(name, await parallelPush(servers, rows, servers.tokens.slice(-PHONES)), rawMs);
     const url = servers.urls[0] ?? '';
     const cardCursor = await catalogueFeed(name, engine, url);
-    const token = pushTokens[1] ?? '';
+    const token = servers.tokens[1] ?? '';
     const pullTail = (await lastCursor(url, token)) - 20;
     const one = await latencies(name, servers, token, pullTail, cardCursor - 20);
     await servers.stop();
