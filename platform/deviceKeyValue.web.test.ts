@@ -8,13 +8,19 @@ const raw = createStore('tirnus', 'kv');
 
 describe('web key-value store', () => {
   it.each([
-    ['a few keys (one request each)', 3],
-    ['many keys (one read of the whole store)', 600],
+    ['a few keys (one request each)', 3, 0],
+    ['many keys side by side (one read of their stretch)', 600, 0],
+    ['many keys among many others (one request each)', 600, 2000],
   ])(
     'a multi-read of %s answers in the asked order, null for missing or foreign values',
-    async (_, n) => {
+    async (_, n, between) => {
       const pairs = Array.from({ length: n }, (_, i): [string, string] => [`k:${i}`, `v${i}`]);
-      await deviceKeyValue.multiSet(pairs);
+      // Keys that sort among the wanted ones without being asked for.
+      const others = Array.from({ length: between }, (_, i): [string, string] => [
+        `k:${i % n}:other${i}`,
+        'other',
+      ]);
+      await deviceKeyValue.multiSet([...pairs, ...others]);
       // A value that another program put there, not text: read as absent.
       await set('k:odd', { not: 'text' }, raw);
       const wanted = ['k:missing', 'k:odd', ...pairs.map(([k]) => k).reverse()];
@@ -23,7 +29,7 @@ describe('web key-value store', () => {
         ['k:odd', null],
         ...[...pairs].reverse(),
       ]);
-      await deviceKeyValue.multiRemove([...pairs.map(([k]) => k), 'k:odd']);
+      await deviceKeyValue.multiRemove([...pairs, ...others].map(([k]) => k).concat('k:odd'));
       expect(await deviceKeyValue.getAllKeys()).toEqual([]);
     },
   );

@@ -1,7 +1,6 @@
 import {
   createStore,
   delMany,
-  entries,
   get,
   getMany,
   keys,
@@ -16,24 +15,40 @@ import type { KeyValueStore } from '../core/keyValueStore';
 let db: ReturnType<typeof createStore> | undefined;
 const store = () => (db ??= createStore('tirnus', 'kv'));
 
-// Tens of thousands of single requests cost Chromium about twice what one read of the whole
-// store does (its keys and values in one transaction), so a read of most of the store reads
-// everything and picks. A start reads the own records first, a few thousand beside 50,000
-// catalogue cards: those are asked for one by one, or the whole store would be read twice.
-const WHOLE_READ_FROM = 256;
-const WHOLE_READ_SHARE = 0.4;
-
-const count = () => store()('readonly', (kv) => promisifyRequest(kv.count()));
+// Tens of thousands of single requests cost Chromium about twice what one read of many
+// records does (their keys and values in one transaction). The store's keys of one kind lie
+// side by side in key order (its own products and tags, then the 50,000 catalogue cards
+// apart from them), so a read of many keys reads the stretch of keys they span when that
+// holds little else, and otherwise asks for each key.
+const RANGE_READ_FROM = 256;
+const RANGE_SPARE = 2;
 
 const asText = (value: unknown) => (typeof value === 'string' ? value : null);
+
+/** The keys and values from the first to the last wanted key, when few others lie between. */
+async function readSpan(wanted: readonly string[]): Promise<Map<IDBValidKey, unknown> | null> {
+  let first = wanted[0]!;
+  let last = first;
+  for (const key of wanted) {
+    if (key < first) first = key;
+    if (key > last) last = key;
+  }
+  const span = IDBKeyRange.bound(first, last);
+  return store()('readonly', async (kv) => {
+    if ((await promisifyRequest(kv.count(span))) > wanted.length * RANGE_SPARE) return null;
+    const [keys, values] = await Promise.all([
+      promisifyRequest(kv.getAllKeys(span)),
+      promisifyRequest(kv.getAll(span)),
+    ]);
+    return new Map(keys.map((key, i) => [key, values[i]]));
+  });
+}
 
 export const deviceKeyValue: KeyValueStore = {
   getAllKeys: async () => (await keys(store())).map(String),
   async multiGet(wanted) {
-    if (wanted.length >= WHOLE_READ_FROM && wanted.length >= WHOLE_READ_SHARE * (await count())) {
-      const all = new Map(await entries<IDBValidKey, unknown>(store()));
-      return wanted.map((key) => [key, asText(all.get(key))]);
-    }
+    const span = wanted.length >= RANGE_READ_FROM ? await readSpan(wanted) : null;
+    if (span) return wanted.map((key) => [key, asText(span.get(key))]);
     const values = await getMany<unknown>([...wanted], store());
     return wanted.map((key, i) => [key, asText(values[i])]);
   },
