@@ -87,9 +87,11 @@ function report(title: string, slowdown: number, result: RunResult): string[] {
     );
   }
   if (result.pageStalls.length > 0) {
+    // The browser reports tasks of 50 ms and longer only.
+    const stall = (value: number) => (value > 0 ? ms(value) : 'none ≥ 50 ms');
     lines.push(
       `    longest main-thread task while a sync page lands on the Search screen: median ` +
-        `${ms(median(result.pageStalls))}, worst ${ms(Math.max(...result.pageStalls))}`,
+        `${stall(median(result.pageStalls))}, worst ${stall(Math.max(...result.pageStalls))}`,
     );
   }
   lines.push(failed.length === 0 ? '    every target met' : `    missed: ${failed.join(', ')}`);

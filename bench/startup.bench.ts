@@ -177,6 +177,7 @@ async function startOnce(context: BrowserContext, url: string, scenario: Scenari
 type Parts = {
   listing: number;
   readingOwn: number;
+  readingCards: number;
   readingEach: number;
   readingAll: number;
   parsing: number;
@@ -195,9 +196,16 @@ const TAKE_APART_SCRIPT = `(async () => {
   const keys = (await request(store().getAllKeys())).map(String);
   const listing = performance.now() - t;
   t = performance.now();
-  const own = store();
-  await Promise.all(keys.filter((k) => !k.startsWith('zarvik:v1:c:')).map((k) => request(own.get(k))));
+  // The own records lie between the new-card count and the visits, the cards apart from them.
+  const stretch = (range) => {
+    const kv = store();
+    return Promise.all([request(kv.getAllKeys(range)), request(kv.getAll(range))]);
+  };
+  await stretch(IDBKeyRange.bound('zarvik:v1:newShared', 'zarvik:v1:visits'));
   const readingOwn = performance.now() - t;
+  t = performance.now();
+  await stretch(IDBKeyRange.bound('zarvik:v1:c:', 'zarvik:v1:c:\\uffff'));
+  const readingCards = performance.now() - t;
   t = performance.now();
   const kv = store();
   const oneByOne = await Promise.all(keys.map((k) => request(kv.get(k))));
@@ -210,7 +218,7 @@ const TAKE_APART_SCRIPT = `(async () => {
   for (const value of all) if (typeof value === 'string') JSON.parse(value);
   const parsing = performance.now() - t;
   db.close();
-  return { listing, readingOwn, readingEach, readingAll, parsing, values: oneByOne.length };
+  return { listing, readingOwn, readingCards, readingEach, readingAll, parsing, values: oneByOne.length };
 })()`;
 
 /** The seeded store's load taken apart, in the page, the way the store reads it. */
@@ -311,17 +319,16 @@ export async function run(): Promise<void> {
       `cards; target: within what the start took when it read everything before Home)`,
   );
   if (parts) {
-    // The store lists the keys once, reads its own records key by key, draws Home, and then
-    // reads the cards in one read of the whole store.
+    // The store lists the keys once, reads its own records, draws Home, then reads the cards.
     const f = (ms: number) => `${ms.toFixed(0)} ms`;
     console.log(`  the seeded store's reads, measured apart in the page:`);
     console.log(`    listing the ${parts.values} keys   ${f(parts.listing)}`);
     console.log(
-      `    reading the own records  ${f(parts.readingOwn)} one request per key (before Home)`,
+      `    reading the own records  ${f(parts.readingOwn)} in one read of their stretch (before Home)`,
     );
     console.log(
-      `    reading the cards        ${f(parts.readingAll)} in one read of the store, after Home ` +
-        `(${f(parts.readingEach)} as one request per key)`,
+      `    reading the cards        ${f(parts.readingCards)} in one read of their stretch, after ` +
+        `Home (the whole store ${f(parts.readingAll)}; ${f(parts.readingEach)} as one request per key)`,
     );
     console.log(`    parsing all the JSON     ${f(parts.parsing)}`);
     console.log(

@@ -438,13 +438,18 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
       isListingUnread = true;
     }
     const cardKeys: string[] = [];
+    let cardsRead: Promise<[string, string | null][]> = Promise.resolve([]);
     if (allKeys) {
       const ownKeys: string[] = [];
       for (const key of allKeys) {
         if (key.startsWith(CARD_PREFIX)) cardKeys.push(key);
         else if (isStoreKey(key)) ownKeys.push(key);
       }
-      for (const [key, value] of await readValues(ownKeys)) {
+      const ownRead = readValues(ownKeys);
+      // Asked for at once, so that storage reads the cards while the first screen draws;
+      // they join the snapshot only after it.
+      if (cardKeys.length > 0) cardsRead = readValues(cardKeys);
+      for (const [key, value] of await ownRead) {
         if (value) takeValue(loaded, key, value);
       }
       if (allKeys.includes(OLD_PRODUCTS_KEY) || allKeys.includes(OLD_TAGS_KEY)) {
@@ -497,24 +502,22 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
       schedulePersist();
     }
     tellSubscribers();
-    catalogLoading = loadCatalog(cardKeys);
+    catalogLoading = loadCatalog(cardsRead);
     await catalogLoading;
   }
 
   /** The stored cards, read after the rest; then the catalogue changes that waited for them. */
-  async function loadCatalog(keys: string[]): Promise<void> {
+  async function loadCatalog(read: Promise<[string, string | null][]>): Promise<void> {
     const at = generation;
     const loaded = emptyLoaded();
-    if (keys.length > 0) {
-      for (const [key, value] of await readValues(keys)) {
-        if (value) takeValue(loaded, key, value);
-      }
+    for (const [key, value] of await read) {
+      if (value) takeValue(loaded, key, value);
     }
     // Erased meanwhile: the cards read belong to the data that is gone.
     if (at !== generation) return;
-    const read = new Set(loaded.catalog.map((c) => c.gtin));
+    const stored = new Set(loaded.catalog.map((c) => c.gtin));
     // Cards that entered meanwhile, read late from keys that could not be read at first.
-    const meanwhile = state.catalog.filter((c) => !read.has(c.gtin));
+    const meanwhile = state.catalog.filter((c) => !stored.has(c.gtin));
     state = { ...state, isCatalogLoaded: true, catalog: [...loaded.catalog, ...meanwhile] };
     tellSubscribers();
     for (const apply of deferred.splice(0)) apply();

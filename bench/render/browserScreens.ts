@@ -245,7 +245,7 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
     await page.waitForFunction((m) => document.body.textContent?.includes(m), ready, {
       timeout: 120_000,
     });
-    await page.waitForTimeout(SETTLE_MS);
+    await call(page, 'quiet');
   };
 
   // A sync page lands, then the first keystroke of a text is timed: whatever the page left

@@ -57,6 +57,19 @@ export const PAGE_SCRIPT = `(() => {
     now: () => performance.now(),
     longestTaskSince: (since) =>
       longTasks.reduce((most, [start, ms]) => (start >= since && ms > most ? ms : most), 0),
+    // Resolves once no long task has run for a second: the store has read the catalogue
+    // after the first screen, and the screens have drawn it.
+    quiet: () =>
+      new Promise((done) => {
+        const until = performance.now() + 60000;
+        const check = () => {
+          const now = performance.now();
+          const isBusy = longTasks.some(([start, ms]) => start + ms > now - 1000);
+          if (!isBusy || now > until) done();
+          else setTimeout(check, 200);
+        };
+        setTimeout(check, 1000);
+      }),
     async type(text) {
       const field = document.querySelector('input');
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
@@ -110,6 +123,7 @@ export type BenchPage = {
   shows(marker: string): boolean;
   now(): number;
   longestTaskSince(since: number): number;
+  quiet(): Promise<void>;
   /** Each gives the time and the rows on screen then. */
   type(text: string): Promise<Drawn>;
   press(label: string): Promise<Drawn>;
