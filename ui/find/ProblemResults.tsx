@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View, VirtualizedList } from 'react-native';
 
 import { PRICE_LABELS, tagLabel } from '../../core/records';
@@ -7,7 +7,7 @@ import { tagsOfKind } from '../../core/store';
 import { toFa } from '../../core/text';
 import { Card } from '../kit/Card';
 import { categoryLook } from '../kit/categoryLook';
-import { Chip } from '../kit/Chip';
+import { Chip, ChipCount } from '../kit/Chip';
 import { Empty } from '../kit/Empty';
 import { Icon } from '../kit/Icon';
 import type { IconName } from '../kit/Icon';
@@ -31,6 +31,8 @@ import {
 } from './problemList';
 import type { ChipEntry, Chosen, ResultItem, ResultList } from './problemList';
 import { CatalogPending } from './CatalogPending';
+import { createChipCounts } from './chipCounts';
+import type { ChipCounts } from './chipCounts';
 import { LIST_WINDOW } from './listWindow';
 import { PickBar, PickButton, usePicking } from '../handout/picking';
 
@@ -89,6 +91,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   // Until the catalogue's cards are read, counts that take them in are not shown: only the
   // price counts, which never count cards, and the own products, which are all there.
   const isSharedPending = !isCatalogLoaded && chosen.priceTier === null;
+  const [counts] = useState(createChipCounts);
   const list = useMemo((): ResultList => {
     const counted = <K,>(chips: ChipEntry<K>[]) =>
       isSharedPending ? chips.map((chip) => ({ ...chip, count: undefined })) : chips;
@@ -108,6 +111,15 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
       shownCount: isSharedPending ? null : results.shownCount,
       hasFilters,
     };
+    const shown = new Map<string, number | undefined>();
+    for (const [row, chips] of [
+      ['problem', head.problemChips],
+      ['category', head.categoryChips],
+      ['price', head.priceChips],
+    ] as const) {
+      for (const chip of chips) shown.set(`${row}:${chip.key}`, chip.count);
+    }
+    counts.take(shown);
     const isEmpty =
       !isSharedPending &&
       results.usable.length + results.avoided.length + results.shared.length === 0;
@@ -126,7 +138,10 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     hasFilters,
     isShowingAvoided,
     isSharedPending,
+    counts,
   ]);
+  // The chips that did not draw again learn their new counts here, before the page is drawn.
+  useLayoutEffect(() => counts.tell(), [counts, list]);
 
   // Depends on nothing that changes with a chip, so rows that stay are not drawn again.
   const renderItem = useCallback(
@@ -136,6 +151,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
           return (
             <ResultsHead
               item={item as HeadItem}
+              counts={counts}
               onProblem={onProblem}
               onCategory={onCategory}
               onPrice={onPrice}
@@ -188,7 +204,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
           );
       }
     },
-    [onAvoidToggle, onProblem, onCategory, onPrice, onClear, isPicking, picked, onPick],
+    [onAvoidToggle, onProblem, onCategory, onPrice, onClear, isPicking, picked, onPick, counts],
   );
 
   const tag = variant === 'all' ? undefined : tagById(tags, variant === 'category' ? category : id);
@@ -264,13 +280,14 @@ const EMPTY_PLAIN: ResultItem = { kind: 'empty', key: 'empty' };
 
 type ResultsHeadProps = {
   item: HeadItem;
+  counts: ChipCounts;
   onProblem: (key: string) => void;
   onCategory: (key: string) => void;
   onPrice: (key: PriceTier) => void;
   onClear: () => void;
 };
 
-function ResultsHead({ item, onProblem, onCategory, onPrice, onClear }: ResultsHeadProps) {
+function ResultsHead({ item, counts, onProblem, onCategory, onPrice, onClear }: ResultsHeadProps) {
   useThemeVersion();
   const { problemChips, categoryChips, priceChips, usableCount } = item;
   return (
@@ -278,11 +295,19 @@ function ResultsHead({ item, onProblem, onCategory, onPrice, onClear }: ResultsH
       {problemChips.length + categoryChips.length + priceChips.length > 0 ? (
         <Card style={styles.filters}>
           {problemChips.length > 0 ? (
-            <FilterRow title="مشکل بیمار" chips={problemChips} onToggle={onProblem} />
+            <FilterRow
+              title="مشکل بیمار"
+              row="problem"
+              counts={counts}
+              chips={problemChips}
+              onToggle={onProblem}
+            />
           ) : null}
           {categoryChips.length > 0 ? (
             <FilterRow
               title={'دسته\u200cبندی محصول'}
+              row="category"
+              counts={counts}
               chips={categoryChips}
               iconOf={categoryIcon}
               onToggle={onCategory}
@@ -291,6 +316,8 @@ function ResultsHead({ item, onProblem, onCategory, onPrice, onClear }: ResultsH
           {priceChips.length > 0 ? (
             <FilterRow
               title={'دسته\u200cی قیمتی'}
+              row="price"
+              counts={counts}
               chips={priceChips}
               iconOf={priceIcon}
               onToggle={onPrice}
@@ -321,6 +348,9 @@ function ResultsHead({ item, onProblem, onCategory, onPrice, onClear }: ResultsH
 
 type FilterRowProps<K extends string | number> = {
   title: string;
+  /** Names the row's chips among the screen's counts. */
+  row: string;
+  counts: ChipCounts;
   chips: readonly ChipEntry<K>[];
   iconOf?: (key: K) => IconName;
   onToggle: (key: K) => void;
@@ -328,6 +358,8 @@ type FilterRowProps<K extends string | number> = {
 
 function FilterRow<K extends string | number>({
   title,
+  row,
+  counts,
   chips,
   iconOf,
   onToggle,
@@ -344,7 +376,8 @@ function FilterRow<K extends string | number>({
             key={chip.key}
             chipKey={chip.key}
             label={chip.label}
-            count={chip.count}
+            counts={counts}
+            countKey={`${row}:${chip.key}`}
             isSelected={chip.isSelected}
             icon={iconOf?.(chip.key)}
             onToggle={onToggle as (key: string | number) => void}
@@ -358,31 +391,51 @@ function FilterRow<K extends string | number>({
 type FilterChipProps = {
   chipKey: string | number;
   label: string;
-  count: number | undefined;
+  counts: ChipCounts;
+  countKey: string;
   isSelected: boolean;
   icon: IconName | undefined;
   onToggle: (key: string | number) => void;
 };
 
-// A press changes the counts of one or two rows only: the chips of the others stay as drawn.
+// A chip draws again only when it is chosen or released; its count draws on its own.
 const FilterChip = memo(function FilterChip({
   chipKey,
   label,
-  count,
+  counts,
+  countKey,
   isSelected,
   icon,
   onToggle,
 }: FilterChipProps) {
+  const renderCount = useCallback(
+    (color: string) => <LiveCount counts={counts} countKey={countKey} color={color} />,
+    [counts, countKey],
+  );
   return (
     <Chip
       label={label}
-      count={count}
+      renderCount={renderCount}
       selected={isSelected}
       icon={icon}
       onPress={() => onToggle(chipKey)}
     />
   );
 });
+
+function LiveCount({
+  counts,
+  countKey,
+  color,
+}: {
+  counts: ChipCounts;
+  countKey: string;
+  color: string;
+}) {
+  const read = () => counts.get(countKey);
+  const count = useSyncExternalStore(counts.subscribe, read, read);
+  return count === undefined ? null : <ChipCount count={count} color={color} />;
+}
 
 const OwnRow = memo(ProductRow);
 const CardRow = memo(SharedRow);

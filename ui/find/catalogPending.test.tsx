@@ -59,17 +59,19 @@ beforeAll(async () => {
 describe('before the catalogue is read', () => {
   // One journey: the catalogue arrives once, part-way through.
   it('shows no count, result or "not found" that the cards would change, then shows them', async () => {
-    openAt('/search');
+    let view = openAt('/search');
     fireEvent.changeText(screen.getByLabelText('نام محصول، برند، بارکد یا بیماری'), 'serum');
     expect(screen.getByText(PENDING)).toBeTruthy();
     expect(screen.queryByText(rtl('محصولی با این نام در فهرست شما نیست'))).toBeNull();
     expect(aiSearchHelp).not.toHaveBeenCalled();
 
-    openAt('/find');
+    view.unmount();
+    view = openAt('/find');
     expect(screen.getByLabelText(allTileLabel(null))).toBeTruthy();
     expect(screen.queryByText(rtl('۱ محصول'))).toBeNull();
 
-    openAt('/problem/p_acne');
+    view.unmount();
+    view = openAt('/problem/p_acne');
     expect(screen.getByText(rtl('Own cream'))).toBeTruthy();
     expect(screen.getByText(PENDING)).toBeTruthy();
     expect(screen.queryByText(rtl('محصولی پیدا نشد'))).toBeNull();
@@ -81,7 +83,8 @@ describe('before the catalogue is read', () => {
     expect(screen.queryByText(PENDING)).toBeNull();
     expect(screen.getByText(rtl('آکنه · ۲ محصول'))).toBeTruthy();
 
-    openAt('/find');
+    view.unmount();
+    view = openAt('/find');
     expect(screen.getByLabelText(allTileLabel(2))).toBeTruthy();
   });
 });

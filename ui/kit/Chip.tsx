@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { toFa } from '../../core/text';
@@ -15,6 +16,8 @@ export type ChipProps = {
   /** Without it the chip is a label only and does not react to presses. */
   onPress?: () => void;
   count?: number;
+  /** Draws the count in the given colour instead of `count`: for a count that changes alone. */
+  renderCount?: (color: string) => ReactNode;
   icon?: IconName;
   /** "new" is the chip that adds a new tag. */
   tone?: 'default' | 'new';
@@ -39,6 +42,7 @@ export function Chip({
   selected = false,
   onPress,
   count,
+  renderCount,
   icon,
   tone = 'default',
   suggested = false,
@@ -69,12 +73,21 @@ export function Chip({
           {label}
         </Text>
       </View>
-      {count !== undefined ? (
-        <Text weight="bold" size={12} color={selected ? colors.onAccent : colors.primary}>
-          {toFa(count)}
-        </Text>
+      {renderCount ? (
+        renderCount(selected ? colors.onAccent : colors.primary)
+      ) : count !== undefined ? (
+        <ChipCount count={count} color={selected ? colors.onAccent : colors.primary} />
       ) : null}
     </Pressable>
+  );
+}
+
+/** A chip's count, in the colour the chip gives it. */
+export function ChipCount({ count, color }: { count: number; color: string }) {
+  return (
+    <Text weight="bold" size={12} color={color}>
+      {toFa(count)}
+    </Text>
   );
 }
 
