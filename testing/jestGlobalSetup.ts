@@ -15,6 +15,10 @@ export default async function setup(): Promise<void> {
     console.warn('PostgreSQL is not installed here: the server tests run on SQLite only');
     return;
   }
-  globalThis.tirnusCluster = await startCluster(bin);
-  process.env.TIRNUS_TEST_DATABASE_URL = globalThis.tirnusCluster.url;
+  const cluster = await startCluster(bin);
+  globalThis.tirnusCluster = cluster;
+  process.env.TIRNUS_TEST_DATABASE_URL = cluster.url;
+  // A run ended early (a failed setup, an interrupted run) skips the teardown: the cluster
+  // must not outlive it all the same.
+  process.once('exit', () => cluster.stop());
 }
