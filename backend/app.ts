@@ -311,17 +311,16 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
   });
 
   app.get<{ Querystring: { since?: unknown } }>('/v1/sync/pull', async (request, reply) => {
-    const account = await accountOf(request);
-    return sendJson(
-      reply,
-      await pullJson(
-        storage,
-        account,
-        readCursor(request.query.since),
-        deps.feedPage,
-        deps.pageBytes,
-      ),
-    );
+    let since: number;
+    try {
+      since = readCursor(request.query.since);
+    } catch (error) {
+      await accountOf(request); // a request without a login is told so first
+      throw error;
+    }
+    const page = await pullJson(auth, bearer(request), since, deps.feedPage, deps.pageBytes);
+    if (page === null) throw new BadInput('login needed', 401);
+    return sendJson(reply, page);
   });
 
   // --------------------------------------------------------------------- AI

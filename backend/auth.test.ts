@@ -388,6 +388,29 @@ describe('tokens', () => {
     expect((await pull(token)).statusCode).toBe(401);
   });
 
+  // The pull reads the token and the account's records in one query: an ended token must
+  // give none of them.
+  it.each([
+    ['revoked', () => server.auth.revokeTokens(PHONE)],
+    ['unused too long', () => (server.clock.now += TOKEN_IDLE_MS)],
+  ])('give no records once %s', async (_label, end) => {
+    const token = await server.login(PHONE);
+    const data = { id: 'p1', updatedAt: 1, deletedAt: null, name: 'کرم' };
+    const push = await server.call({
+      url: '/v1/sync/push',
+      payload: { changes: [{ kind: 'product', id: 'p1', updatedAt: 1, data }] },
+      headers: bearer(token),
+    });
+    expect(push.json()).toMatchObject({ taken: 1 });
+    expect((await pull(token)).json()).toMatchObject({ changes: [{ id: 'p1' }] });
+    await end();
+    const res = await pull(token);
+    expect(res.statusCode).toBe(401);
+    expect(res.body).not.toContain('p1');
+    const badCursor = await server.call({ url: '/v1/sync/pull?since=x', headers: bearer(token) });
+    expect(badCursor.statusCode).toBe(401);
+  });
+
   it('end after 180 days unused; each use renews, written at most hourly', async () => {
     const token = await server.login(PHONE);
     const lastUsed = async () =>

@@ -8,7 +8,7 @@
 // address (a carrier's NAT, a clinic) never keeps anyone else from logging in.
 
 import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
-import type { Queries, Storage } from './storage';
+import type { Param, Queries, QueryName, Row, Storage } from './storage';
 import { StorageFailure } from './storage';
 import type { SmsGateway } from './sms';
 import { smsText } from './sms';
@@ -68,6 +68,8 @@ export type Invitation = {
   /** The only phone that may use it, or null for any phone. */
   phone: string | null;
 };
+
+type TokenRow = { account_id: number; used: number };
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -233,15 +235,34 @@ export function createAuth(storage: Storage, options: AuthOptions) {
   }
 
   // A token ends after TOKEN_IDLE_MS without use; each use renews it.
-  async function accountOfToken(token: string): Promise<number | null> {
-    if (token.length < 20 || token.length > 200) return null;
-    const hash = sha256(token);
-    const row = await storage.get<{ account_id: number; used: number }>('tokenGet', [hash]);
+  const tokenHash = (token: string): Buffer | null =>
+    token.length < 20 || token.length > 200 ? null : sha256(token);
+  async function accountOfRow(hash: Buffer, row: TokenRow | undefined): Promise<number | null> {
     if (!row) return null;
     const t = now();
     if (t - row.used >= TOKEN_IDLE_MS) return null;
     if (t - row.used >= TOKEN_TOUCH_MS) await storage.run('tokenTouch', [t, hash]);
     return row.account_id;
+  }
+  async function accountOfToken(token: string): Promise<number | null> {
+    const hash = tokenHash(token);
+    return hash && accountOfRow(hash, await storage.get<TokenRow>('tokenGet', [hash]));
+  }
+  /**
+   * Runs a read in the same query as the token's check: `name` takes the token's hash before
+   * `params` and gives the token's `account_id` and `used` on every row, and at least one row
+   * while the token is not revoked. Null when the token does not hold; its rows are dropped.
+   */
+  async function readAs<R extends Row>(
+    token: string,
+    name: QueryName,
+    params: readonly Param[],
+  ): Promise<{ account: number; rows: (R & TokenRow)[] } | null> {
+    const hash = tokenHash(token);
+    if (!hash) return null;
+    const rows = await storage.all<R & TokenRow>(name, [hash, ...params]);
+    const account = await accountOfRow(hash, rows[0]);
+    return account === null ? null : { account, rows };
   }
 
   async function createInvitation(input: {
@@ -275,6 +296,7 @@ export function createAuth(storage: Storage, options: AuthOptions) {
     sendCode,
     verify,
     accountOfToken,
+    readAs,
     /** Logs out the phone that holds this token. */
     revokeToken: async (token: string): Promise<boolean> =>
       (await storage.run('tokenRevoke', [now(), sha256(token)])) > 0,

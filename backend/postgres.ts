@@ -168,6 +168,15 @@ const SQL: QueryTexts = {
     WHERE excluded.updated_at > records.updated_at`,
   recordsPage:
     'SELECT seq, data FROM records WHERE account_id = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+  // The token's check and its account's feed page in one round trip; a token that holds
+  // gives one row even when the page is empty.
+  tokenRecordsPage: `SELECT t.account_id, coalesce(t.last_used_at, t.created_at) AS used,
+      r.seq, r.data
+    FROM tokens t LEFT JOIN LATERAL (
+      SELECT seq, data FROM records WHERE account_id = t.account_id AND seq > $2
+      ORDER BY seq LIMIT $3
+    ) r ON true
+    WHERE t.hash = $1 AND t.revoked_at IS NULL ORDER BY r.seq`,
   featuredList: `SELECT data, CASE WHEN image IS NULL THEN 0 ELSE 1 END AS has_image, updated_at
     FROM featured ORDER BY position, id`,
   featuredImage: 'SELECT image, image_type, updated_at FROM featured WHERE id = $1',
@@ -193,17 +202,19 @@ const SQL: QueryTexts = {
  * value of the lists (`$1` the first values of every list, and so on) and gives the
  * position (from 1) of each list that changed a row. One statement cannot change a row
  * twice, so lists that share the values at `key` (the conflict key) are run one by one.
- * The values at `json` travel as a JSON array rather than as an array of the driver's,
- * whose escaping of long texts full of quotes costs more than the whole statement.
+ * The values at `raw` are JSON texts themselves (a record's envelope). They travel as one
+ * JSON array with each text written in as it is, and `json_array_elements` gives each back
+ * verbatim: the driver's array escaping of long texts full of quotes cost more than the whole
+ * statement, and a JSON array of them as strings escaped every quote on both sides.
  */
-type Each = { key: readonly number[]; json: readonly number[]; text: string };
+type Each = { key: readonly number[]; raw: readonly number[]; text: string };
 const EACH: Partial<Record<QueryName, Each>> = {
   recordPut: {
     key: [0, 1, 2],
-    json: [6],
+    raw: [6],
     text: `WITH given AS (
         SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::bigint[], $5::bigint[],
-          $6::text[], ARRAY(SELECT t.v FROM json_array_elements_text($7::json) WITH ORDINALITY
+          $6::text[], ARRAY(SELECT t.v::text FROM json_array_elements($7::json) WITH ORDINALITY
             AS t(v, i) ORDER BY t.i)) WITH ORDINALITY
           AS r(account_id, kind, id, updated_at, seq, gtin, data, n)
       ), put AS (
@@ -229,17 +240,18 @@ function asOneStatement(
     JSON.stringify(each.key.map((k) => String(params[k]).toWellFormed()));
   if (new Set(rows.map(keyOf)).size < rows.length) return undefined;
   const columns = (rows[0] ?? []).map((_, k) => rows.map((params) => params[k] ?? null));
-  const isJson = (k: number) => each.json.includes(k);
-  // Bytes travel in neither form; JSON refuses half a surrogate pair, which a value on its
-  // own would carry as U+FFFD.
+  const isRaw = (k: number) => each.raw.includes(k);
+  // Bytes do not travel in arrays. A raw value must be an object's text, with nothing around
+  // it that the array would drop; its characters arrive as they would on their own.
   const fits = columns.every((values, k) =>
     values.every(
-      (v) => !Buffer.isBuffer(v) && !(isJson(k) && typeof v === 'string' && !v.isWellFormed()),
+      (v) =>
+        !Buffer.isBuffer(v) &&
+        !(isRaw(k) && !(typeof v === 'string' && v.startsWith('{') && v.endsWith('}'))),
     ),
   );
-  return fits
-    ? columns.map((values, k) => (isJson(k) ? JSON.stringify(values) : values))
-    : undefined;
+  if (!fits) return undefined;
+  return columns.map((values, k) => (isRaw(k) ? `[${values.join(',')}]` : values));
 }
 
 // Connection classes: 08 (connection exception), 57P (operator intervention: shutdown,

@@ -9,6 +9,7 @@ import type { RefusalReason } from '../core/recordLimits';
 import { readContribution, readGtin } from './catalog';
 import type { Card } from './catalog';
 import { feedPageJson } from './feedPage';
+import type { Auth } from './auth';
 import { isObject } from './input';
 import type { Queries } from './storage';
 
@@ -46,7 +47,10 @@ export function readChange(value: unknown): Change | RefusalReason {
   } catch {
     return 'invalid'; // nested too deep to write out
   }
-  if (Buffer.byteLength(text) > MAX_RECORD_BYTES) return 'tooLarge';
+  // UTF-8 takes at most 3 bytes for each UTF-16 unit: most records need no count.
+  if (text.length * 3 > MAX_RECORD_BYTES && Buffer.byteLength(text) > MAX_RECORD_BYTES) {
+    return 'tooLarge';
+  }
   const isProduct = kind === 'product';
   const card = isProduct && data.deletedAt === null ? readContribution(data) : null;
   const envelope = `{"kind":"${kind}","id":${JSON.stringify(id)},"updatedAt":${updatedAt},"data":${text}}`;
@@ -73,18 +77,26 @@ export async function pushRecords(
   return changes.filter((_, i) => (changed[i] ?? 0) > 0);
 }
 
-/** One page of the account's feed as the answer's JSON text, held within its bytes. */
+/**
+ * One page of the feed of the token's account as the answer's JSON text, held within its
+ * bytes, read in the same query as the token's check; null when the token does not hold.
+ */
 export async function pullJson(
-  q: Queries,
-  accountId: number,
+  auth: Pick<Auth, 'readAs'>,
+  token: string,
   since: number,
   pageSize = PULL_PAGE,
   pageBytes?: number,
-): Promise<string> {
-  const rows = await q.all<{ seq: number; data: string }>('recordsPage', [
-    accountId,
-    since,
-    pageSize + 1,
-  ]);
+): Promise<string | null> {
+  const page = await auth.readAs<{ seq: number | null; data: string | null }>(
+    token,
+    'tokenRecordsPage',
+    [since, pageSize + 1],
+  );
+  if (!page) return null;
+  // An account with nothing after `since` still gives the token's own row, with no record.
+  const rows = page.rows.filter(
+    (r): r is typeof r & { seq: number; data: string } => r.seq !== null && r.data !== null,
+  );
   return feedPageJson('changes', rows, since, pageSize, pageBytes);
 }

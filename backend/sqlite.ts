@@ -200,6 +200,14 @@ const SQL: QueryTexts = {
     WHERE excluded.updated_at > records.updated_at`,
   recordsPage:
     'SELECT seq, data FROM records WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+  // A token that holds gives one row even when the page is empty.
+  tokenRecordsPage: `WITH t AS (
+      SELECT account_id, coalesce(last_used_at, created_at) AS used FROM tokens
+      WHERE hash = ? AND revoked_at IS NULL
+    )
+    SELECT t.account_id, t.used, r.seq, r.data
+    FROM t LEFT JOIN records r ON r.account_id = t.account_id AND r.seq > ?
+    ORDER BY r.seq LIMIT ?`,
   featuredList: `SELECT data, CASE WHEN image IS NULL THEN 0 ELSE 1 END AS has_image, updated_at
     FROM featured ORDER BY position, id`,
   featuredImage: 'SELECT image, image_type, updated_at FROM featured WHERE id = ?',

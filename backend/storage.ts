@@ -47,6 +47,7 @@ export const QUERY_NAMES = [
   // own records
   'recordPut',
   'recordsPage',
+  'tokenRecordsPage',
   // showcase
   'featuredList',
   'featuredImage',
