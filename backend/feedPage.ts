@@ -14,12 +14,17 @@ export function budgetedPage(
   pageSize: number,
   pageBytes: number = PAGE_BYTES,
 ): { items: string; cursor: number; more: boolean } {
+  // UTF-8 takes at most 3 bytes for each UTF-16 unit: a page well within its budget, as a
+  // phone a few changes behind gets, needs no count.
+  let most = 0;
+  for (let i = 0; i < rows.length && i < pageSize; i++) most += (rows[i]?.[1].length ?? 0) * 3 + 1;
+  const isWithin = most <= pageBytes;
   const texts: string[] = [];
   let bytes = 0;
   let cursor = since;
   for (const [position, text] of rows) {
     if (texts.length >= pageSize) break;
-    const size = Buffer.byteLength(text) + 1;
+    const size = isWithin ? 0 : Buffer.byteLength(text) + 1;
     if (texts.length > 0 && bytes + size > pageBytes) break;
     texts.push(text);
     bytes += size;
