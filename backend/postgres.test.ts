@@ -17,21 +17,12 @@ import {
   startTestServer,
 } from '../testing/backendApp';
 import type { TestServer } from '../testing/backendApp';
+import { freePort } from '../testing/freePort';
 
 const PHONE = '09120000001';
 const OTHER = '09120000002';
 
 const portOf = (url: string) => Number(/:(\d+)\//.exec(url)?.[1]);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** A TCP pass-through to the database that can be cut off and brought back. */
 async function startCable(target: number) {

@@ -4,7 +4,7 @@
 // written by a newer server is refused rather than misread.
 
 import pg from 'pg';
-import { BYTE_COLUMNS, StorageFailure, StorageUnavailable, TABLES } from './storage';
+import { loadPlan, StorageFailure, StorageUnavailable, TABLES } from './storage';
 import type { Param, Queries, QueryName, QueryTexts, Row, Storage, TableName } from './storage';
 
 // Times and positions are whole milliseconds and counts, all far below 2^53: read them as
@@ -415,26 +415,11 @@ export async function openPostgres(options: PostgresOptions): Promise<Storage> {
           const rows = tables.get(table) ?? [];
           if (table === 'sequences') await client.query('DELETE FROM sequences');
           if (rows.length === 0) continue;
-          const known = await columnsOf(client, table);
-          const columns = Object.keys(rows[0] ?? {});
-          for (const column of columns) {
-            if (!known.has(column)) throw new Error(`${table} has no column ${column}`);
-          }
-          const bytes = new Set(BYTE_COLUMNS[table] ?? []);
+          const { columns, values } = loadPlan(table, rows, await columnsOf(client, table));
           const text = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns
             .map((_, i) => `$${i + 1}`)
             .join(', ')})`;
-          for (const row of rows) {
-            await client.query(
-              text,
-              columns.map((c) => {
-                const value = row[c];
-                return bytes.has(c) && typeof value === 'string'
-                  ? Buffer.from(value, 'base64')
-                  : value;
-              }),
-            );
-          }
+          for (const row of values) await client.query(text, row);
         }
         // Ids given by the export must not be handed out again.
         for (const table of ['accounts', 'invitations']) {

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { BYTE_COLUMNS, StorageFailure, StorageUnavailable, TABLES } from './storage';
+import { loadPlan, StorageFailure, StorageUnavailable, TABLES } from './storage';
 import type { Param, Queries, QueryName, QueryTexts, Row, Storage, TableName } from './storage';
 
 export type Db = Database.Database;
@@ -327,25 +327,11 @@ export function sqliteStorage(db: Db): Storage {
             const rows = tables.get(table) ?? [];
             if (table === 'sequences') db.exec('DELETE FROM sequences');
             if (rows.length === 0) continue;
-            const known = columnsOf(table);
-            const columns = Object.keys(rows[0] ?? {});
-            for (const column of columns) {
-              if (!known.has(column)) throw new Error(`${table} has no column ${column}`);
-            }
+            const { columns, values } = loadPlan(table, rows, columnsOf(table));
             const insert = db.prepare(
               `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
             );
-            const bytes = new Set(BYTE_COLUMNS[table] ?? []);
-            for (const row of rows) {
-              insert.run(
-                ...columns.map((c) => {
-                  const value = row[c];
-                  return bytes.has(c) && typeof value === 'string'
-                    ? Buffer.from(value, 'base64')
-                    : (value as Param);
-                }),
-              );
-            }
+            for (const row of values) insert.run(...row);
           }
         })(),
       ),

@@ -95,6 +95,31 @@ export const BYTE_COLUMNS: Readonly<Partial<Record<TableName, readonly string[]>
 
 export type Row = Record<string, unknown>;
 
+/**
+ * An export's rows of one table as the values to insert: the columns the first row names
+ * (each must be a column the table has: they go into the SQL), and bytes back from base64.
+ */
+export function loadPlan(
+  table: TableName,
+  rows: readonly Row[],
+  known: ReadonlySet<string>,
+): { columns: string[]; values: Param[][] } {
+  const columns = Object.keys(rows[0] ?? {});
+  for (const column of columns) {
+    if (!known.has(column)) throw new Error(`${table} has no column ${column}`);
+  }
+  const bytes = new Set(BYTE_COLUMNS[table] ?? []);
+  const values = rows.map((row) =>
+    columns.map((c) => {
+      const value = row[c];
+      return bytes.has(c) && typeof value === 'string'
+        ? Buffer.from(value, 'base64')
+        : (value as Param);
+    }),
+  );
+  return { columns, values };
+}
+
 export type Queries = {
   /** The first row, or undefined. */
   get<R extends Row>(name: QueryName, params?: readonly Param[]): Promise<R | undefined>;

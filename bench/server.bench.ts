@@ -9,7 +9,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -22,6 +21,7 @@ import { openPostgres } from '../backend/postgres';
 import { openSqlite } from '../backend/sqlite';
 import type { Storage } from '../backend/storage';
 import { defaultProduct } from '../core/records';
+import { freePort } from '../testing/freePort';
 import { postgresBin, startCluster } from '../testing/postgresCluster';
 import { median } from './measure';
 import { seededRandom, withCheckDigit } from './data';
@@ -78,17 +78,6 @@ function productRecords(count: number, random: () => number) {
       updatedAt: product.updatedAt,
       data: product,
     };
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
   });
 }
 
