@@ -239,6 +239,57 @@ test('a problem tile lists own products by priority, avoided ones apart, then sh
   await expect(page).toHaveURL(/\/shared\/6269000000028$/);
 });
 
+test('tabs, tiles, chips and rows answer the keyboard as a touch, and show a press under the pointer', async ({
+  page,
+}) => {
+  await openFind(page);
+  const categoriesTab = page.getByRole('tab', { name: 'دسته\u200cبندی محصول', exact: true });
+  const problemsTab = page.getByRole('tab', { name: 'مشکل بیمار', exact: true });
+  await categoriesTab.focus();
+  await page.keyboard.press('Enter');
+  await expect(categoriesTab).toHaveAttribute('aria-selected', 'true');
+  await problemsTab.focus();
+  await page.keyboard.press('Enter');
+  await expect(problemsTab).toHaveAttribute('aria-selected', 'true');
+
+  await page.getByRole('button', { name: 'Acne vulgaris آکنه ۶ محصول' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/problem\/p_acne$/);
+  const economical = page.getByRole('button', { name: /^اقتصادی [۰-۹]+$/ });
+  await economical.focus();
+  await page.keyboard.press('Space');
+  await expect(economical).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText('Acne high')).toHaveCount(0);
+  await page.keyboard.press('Enter');
+  await expect(economical).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByText('Acne high')).toBeVisible();
+
+  // While products are picked, a row is a checkbox: Enter marks it, and marks it once.
+  await page.getByRole('button', { name: 'انتخاب برای بیمار' }).click();
+  const picked = page.getByRole('checkbox', { name: /Acne high/ });
+  await picked.focus();
+  await page.keyboard.press('Enter');
+  await expect(picked).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Enter');
+  await expect(picked).toHaveAttribute('aria-checked', 'false');
+  await page.getByRole('button', { name: 'پایان انتخاب' }).click();
+
+  // Held under a pointer, a row shrinks a little; leaving it lets go without opening it.
+  const row = page.getByRole('button', { name: /Acne high/ });
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(row).toHaveCSS('transform', /^matrix\(0\.985/);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 3);
+  await expect(row).toHaveCSS('transform', 'none');
+  await page.mouse.up();
+  await expect(page).toHaveURL(/\/problem\/p_acne$/);
+
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/product\/acne2$/);
+});
+
 test('Search finds by category name and barcode digits, and asks the AI help when nothing matches', async ({
   page,
 }, testInfo) => {

@@ -1,12 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { Tag } from '../../core/records';
 import { markSharedSeen } from '../../core/store';
 import { toFa } from '../../core/text';
 import { Icon } from '../kit/Icon';
+import { Press } from '../kit/Press';
 import { Screen } from '../kit/Screen';
 import { Text } from '../kit/Text';
 import { colors, radius } from '../theme';
@@ -135,29 +136,25 @@ export function Find() {
         measure();
       }}
     >
-      <Pressable
+      <Press
         accessibilityRole="search"
         onPress={() => router.push('/search')}
         style={[styles.search, { backgroundColor: colors.surface, borderColor: colors.line }]}
       >
         <Icon name="magnify" color={colors.muted} />
         <Text color={colors.muted}>{'نام محصول، برند، بارکد یا بیماری…'}</Text>
-      </Pressable>
+      </Press>
       {newSharedAtOpen > 0 || incomplete > 0 ? (
         <View style={styles.notes}>
           <Text size={13} color={colors.muted}>
             {newSharedAtOpen > 0 ? `${toFa(newSharedAtOpen)} محصول جدید از آخرین بازدید` : ''}
           </Text>
           {incomplete > 0 ? (
-            <Pressable
-              accessibilityRole="button"
-              hitSlop={10}
-              onPress={() => router.push('/review')}
-            >
+            <Press accessibilityRole="button" hitSlop={10} onPress={() => router.push('/review')}>
               <Text size={13} color={colors.muted}>
                 {`${toFa(incomplete)} محصول ناقص`}
               </Text>
-            </Pressable>
+            </Press>
           ) : null}
         </View>
       ) : null}
@@ -181,7 +178,7 @@ export function Find() {
         </View>
       ))}
       {found.others.length > 0 ? (
-        <Pressable
+        <Press
           accessibilityRole="button"
           onPress={() => setExpanded((open) => !open)}
           style={[styles.toggle, { borderColor: colors.line }]}
@@ -190,7 +187,7 @@ export function Find() {
             {isExpanded ? 'بستن فهرست' : `${otherLabel} (${toFa(found.others.length)})`}
           </Text>
           <Icon name={isExpanded ? 'chevron-up' : 'chevron-down'} color={colors.primaryDark} />
-        </Pressable>
+        </Press>
       ) : null}
     </View>
   );
@@ -250,7 +247,7 @@ function pairs(tiles: readonly Tag[]): [Tag, ...Tag[]][] {
 function ShowcaseButton({ onPress }: { onPress: () => void }) {
   useThemeVersion();
   return (
-    <Pressable
+    <Press
       accessibilityRole="button"
       accessibilityLabel={'ویترین: محصولاتی که شرکت\u200cها معرفی کرده\u200cاند'}
       hitSlop={8}
@@ -264,7 +261,7 @@ function ShowcaseButton({ onPress }: { onPress: () => void }) {
       <Text weight="medium" size={14} color={colors.primaryDark}>
         ویترین
       </Text>
-    </Pressable>
+    </Press>
   );
 }
 

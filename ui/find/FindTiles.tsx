@@ -1,13 +1,14 @@
 // The Find screen's pressable blocks: the all-products tile, the tag tiles and the rows
 // of the other tags' list.
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { tagLabel } from '../../core/records';
 import type { Tag } from '../../core/records';
 import { toFa } from '../../core/text';
 import { categoryLook } from '../kit/categoryLook';
 import { Icon } from '../kit/Icon';
+import { Press } from '../kit/Press';
 import { Text } from '../kit/Text';
 import { faceLabel } from '../kit/webState';
 import { colors, radius, shadow } from '../theme';
@@ -46,7 +47,7 @@ export function rowLabel(tag: Tag, count: number | null): string {
 export function AllTile({ count, onPress }: { count: number | null; onPress: () => void }) {
   useThemeVersion();
   return (
-    <Pressable
+    <Press
       accessibilityRole="button"
       {...faceLabel(allTileLabel(count))}
       onPress={onPress}
@@ -69,7 +70,7 @@ export function AllTile({ count, onPress }: { count: number | null; onPress: () 
         </Text>
       )}
       <Icon name="chevron-left" color={colors.faint} />
-    </Pressable>
+    </Press>
   );
 }
 
@@ -84,7 +85,7 @@ export const Tile = memo(function Tile({ tag, count, isCategory, onOpen }: TileP
   useThemeVersion();
   const look = isCategory ? categoryLook(tag.id) : null;
   return (
-    <Pressable
+    <Press
       accessibilityRole="button"
       {...faceLabel(tileLabel(tag, count))}
       onPress={() => onOpen(tag)}
@@ -124,7 +125,7 @@ export const Tile = memo(function Tile({ tag, count, isCategory, onOpen }: TileP
         ) : null}
         {count !== null && count > 0 ? <CountPill count={count} /> : null}
       </View>
-    </Pressable>
+    </Press>
   );
 });
 
@@ -145,7 +146,7 @@ export const ListRow = memo(function ListRow({
 }: ListRowProps) {
   useThemeVersion();
   return (
-    <Pressable
+    <Press
       accessibilityRole="button"
       {...faceLabel(rowLabel(tag, count))}
       onPress={() => onOpen(tag)}
@@ -167,7 +168,7 @@ export const ListRow = memo(function ListRow({
         ) : null}
       </View>
       {count !== null && count > 0 ? <CountPill count={count} /> : null}
-    </Pressable>
+    </Press>
   );
 });
 

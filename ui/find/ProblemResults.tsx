@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View, VirtualizedList } from 'react-native';
+import { StyleSheet, View, VirtualizedList } from 'react-native';
 
 import { PRICE_LABELS, tagLabel } from '../../core/records';
 import type { PriceTier } from '../../core/records';
@@ -11,6 +11,7 @@ import { Chip, ChipCount } from '../kit/Chip';
 import { Empty } from '../kit/Empty';
 import { Icon } from '../kit/Icon';
 import type { IconName } from '../kit/Icon';
+import { Press } from '../kit/Press';
 import { ProductRow } from '../kit/ProductRow';
 import { Screen } from '../kit/Screen';
 import { SharedRow } from '../kit/SharedRow';
@@ -189,7 +190,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
           );
         case 'avoidToggle':
           return (
-            <Pressable
+            <Press
               accessibilityRole="button"
               hitSlop={6}
               onPress={onAvoidToggle}
@@ -200,7 +201,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
                   ? 'پنهان کردن محصولات اجتناب'
                   : `نمایش ${toFa(item.count)} محصول اجتناب`}
               </Text>
-            </Pressable>
+            </Press>
           );
       }
     },
@@ -334,12 +335,12 @@ function ResultsHead({ item, counts, onProblem, onCategory, onPrice, onClear }: 
               : `${toFa(item.shownCount)} محصول`}
         </Text>
         {item.hasFilters ? (
-          <Pressable accessibilityRole="button" hitSlop={8} onPress={onClear} style={styles.clear}>
+          <Press accessibilityRole="button" hitSlop={8} onPress={onClear} style={styles.clear}>
             <Icon name="filter-remove-outline" size={18} color={colors.primary} />
             <Text weight="medium" size={14} color={colors.primary}>
               حذف فیلترها
             </Text>
-          </Pressable>
+          </Press>
         ) : null}
       </View>
     </View>

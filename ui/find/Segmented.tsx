@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '../kit/Icon';
 import type { IconName } from '../kit/Icon';
+import { Press } from '../kit/Press';
 import { Text } from '../kit/Text';
 import { webState } from '../kit/webState';
 import { colors, MIN_TOUCH, radius } from '../theme';
@@ -27,7 +28,7 @@ export function Segmented<K extends string>({ tabs, selected, onSelect }: Segmen
         const isSelected = tab.key === selected;
         const ink = isSelected ? colors.onAccent : colors.primaryDark;
         return (
-          <Pressable
+          <Press
             key={tab.key}
             accessibilityRole="tab"
             accessibilityState={{ selected: isSelected }}
@@ -39,7 +40,7 @@ export function Segmented<K extends string>({ tabs, selected, onSelect }: Segmen
             <Text weight={isSelected ? 'bold' : 'medium'} size={14} color={ink}>
               {tab.label}
             </Text>
-          </Pressable>
+          </Press>
         );
       })}
     </View>

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { toFa } from '../../core/text';
 import { Icon } from './Icon';
 import type { IconName } from './Icon';
+import { Press } from './Press';
 import { Text } from './Text';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
@@ -59,7 +60,7 @@ export function Chip({
     suggested ? (selected ? look.suggestedSelected : look.suggested) : null,
   ];
   return (
-    <Pressable
+    <Press
       onPress={onPress}
       disabled={!onPress}
       accessibilityRole="button"
@@ -78,7 +79,7 @@ export function Chip({
       ) : count !== undefined ? (
         <ChipCount count={count} color={selected ? colors.onAccent : colors.primary} />
       ) : null}
-    </Pressable>
+    </Press>
   );
 }
 

@@ -1,8 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { isLoaded } from 'expo-font';
+import { Text } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { compiledStyle } from './themedStyles';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -13,20 +16,58 @@ export type IconProps = {
   style?: StyleProp<TextStyle>;
 };
 
+const FAMILY = MaterialCommunityIcons.getFontFamily();
+let isFontSeen = false;
+
+/** Whether the glyph font is in; once it is, it stays. */
+function isFontIn(): boolean {
+  if (!isFontSeen) isFontSeen = isLoaded(FAMILY);
+  return isFontSeen;
+}
+
 export function Icon({ name, size = 22, color, style }: IconProps) {
   useThemeVersion();
+  const ink = color ?? colors.ink;
+  // Until the glyph font is in, the icon set's own component draws and loads it. After that
+  // the glyph is one text with a compiled style: the set's two components per icon, and
+  // their style objects resolved again at every draw, were a large part of a row's cost.
+  if (!isFontIn()) {
+    return (
+      <MaterialCommunityIcons
+        name={name}
+        size={size}
+        color={ink}
+        style={style}
+        accessible={false}
+        importantForAccessibility="no"
+        aria-hidden
+        selectable={false}
+      />
+    );
+  }
+  const code = MaterialCommunityIcons.glyphMap[name];
   return (
-    <MaterialCommunityIcons
-      name={name}
-      size={size}
-      color={color ?? colors.ink}
-      style={style}
+    <Text
       // The glyph is a private-use character: it must stay out of the accessible name of
       // whatever holds it (a button, a chip, a tab), which then reads its text alone.
       accessible={false}
       importantForAccessibility="no"
       aria-hidden
       selectable={false}
-    />
+      allowFontScaling={false}
+      style={[glyphStyle(size, ink), style]}
+    >
+      {typeof code === 'number' ? String.fromCodePoint(code) : (code ?? '?')}
+    </Text>
   );
+}
+
+function glyphStyle(size: number, color: string): TextStyle {
+  return compiledStyle(`icon|${size}|${color}`, () => ({
+    fontSize: size,
+    color,
+    fontFamily: FAMILY,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+  }));
 }

@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { displayName, isAvoid } from '../../core/records';
 import type { Product } from '../../core/records';
 import { AvoidTag } from './AvoidTag';
 import { PriceCoins } from './Coin';
 import { Icon } from './Icon';
+import { Press } from './Press';
 import { PriorityBadge } from './PriorityBadge';
 import { Text } from './Text';
 import { colors, radius, shadow } from '../theme';
@@ -33,7 +34,7 @@ export function ProductRow({ product, isPicked, onPick }: ProductRowProps) {
   const brand = product.brand.trim();
   const hasMeta = brand !== '' || product.priceTier !== null || avoid;
   return (
-    <Pressable
+    <Press
       accessibilityRole={isPicking ? 'checkbox' : 'button'}
       aria-checked={isPicking ? isPicked === true : undefined}
       onPress={() =>
@@ -79,7 +80,7 @@ export function ProductRow({ product, isPicked, onPick }: ProductRowProps) {
       ) : (
         <Icon name="chevron-left" color={colors.faint} />
       )}
-    </Pressable>
+    </Press>
   );
 }
 

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { SharedProduct } from '../../core/records';
 import { Icon } from './Icon';
+import { Press } from './Press';
 import { Text } from './Text';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
@@ -14,7 +15,7 @@ export function SharedRow({ product }: { product: SharedProduct }) {
   const router = useRouter();
   const brand = typeof product.brand === 'string' ? product.brand.trim() : '';
   return (
-    <Pressable
+    <Press
       accessibilityRole="button"
       onPress={() => router.push({ pathname: '/shared/[gtin]', params: { gtin: product.gtin } })}
       style={({ pressed }) => [styles.row, themed().frame, pressed ? styles.pressed : null]}
@@ -33,7 +34,7 @@ export function SharedRow({ product }: { product: SharedProduct }) {
         ) : null}
       </View>
       <Icon name="chevron-left" color={colors.faint} />
-    </Pressable>
+    </Press>
   );
 }
 
