@@ -1,5 +1,13 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View, VirtualizedList } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
 
 import { PRICE_LABELS, tagLabel } from '../../core/records';
 import type { PriceTier } from '../../core/records';
@@ -61,6 +69,10 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     () => problemResults(products, catalog, filter),
     [products, catalog, filter],
   );
+  // A press answers with its chip and the counts at once; the rows below, which on these
+  // screens mostly lie past the filter card, follow in the next draw. React draws them
+  // without holding the press, and drops that draw if another press comes first.
+  const rows = useDeferredValue(results);
   const problemKeys = useMemo(() => labelled(tagsOfKind(tags, 'problem')), [tags]);
   const categoryKeys = useMemo(() => labelled(tagsOfKind(tags, 'category')), [tags]);
 
@@ -122,10 +134,9 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     }
     counts.take(shown);
     const isEmpty =
-      !isSharedPending &&
-      results.usable.length + results.avoided.length + results.shared.length === 0;
+      !isSharedPending && rows.usable.length + rows.avoided.length + rows.shared.length === 0;
     return {
-      results,
+      results: rows,
       isShowingAvoided,
       head: isEmpty ? [head, hasFilters ? EMPTY_FILTERED : EMPTY_PLAIN] : [head],
       tail: isSharedPending ? [CATALOG_PENDING] : [],
@@ -135,6 +146,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     problemKeys,
     categoryKeys,
     results,
+    rows,
     chosen,
     hasFilters,
     isShowingAvoided,
@@ -143,6 +155,9 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   ]);
   // The chips that did not draw again learn their new counts here, before the page is drawn.
   useLayoutEffect(() => counts.tell(), [counts, list]);
+  const { height: screenHeight } = useWindowDimensions();
+  // Fixed at the first draw: the list keeps that many rows at its top built for good.
+  const [firstBatch] = useState(() => firstBatchOf(list.head[0] as HeadItem, screenHeight));
 
   // Depends on nothing that changes with a chip, so rows that stay are not drawn again.
   const renderItem = useCallback(
@@ -244,6 +259,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
         renderItem={renderItem}
         contentContainerStyle={styles.content}
         ItemSeparatorComponent={Gap}
+        initialNumToRender={firstBatch}
         windowSize={LIST_WINDOW}
       />
       <PickBar picking={picking} />
@@ -251,8 +267,34 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   );
 }
 
-function keyOf(item: ResultItem): string {
-  return item.key;
+// The least a chip line, a row title and a list row take, so that the guess of what the
+// first screen shows never leaves it short of a row. A chip line holds at most three chips
+// of the shortest names on a phone's width, and the screen's header takes its part.
+const HEADER_MIN = 56;
+const CHIP_LINE_MIN = 50;
+const CHIPS_PER_LINE_MAX = 3;
+const FILTER_TITLE_MIN = 30;
+const SUMMARY_MIN = 40;
+const ROW_MIN = 50;
+
+/**
+ * How many list items the first draw builds: the filter card and summary, and the rows the
+ * screen has room for below them. The card of the all-products screen is several screens
+ * tall, and the default of ten items built nine rows far below the fold at every opening.
+ */
+function firstBatchOf(head: HeadItem, screenHeight: number): number {
+  let height = HEADER_MIN + SUMMARY_MIN;
+  for (const chips of [head.problemChips, head.categoryChips, head.priceChips]) {
+    if (chips.length === 0) continue;
+    height += FILTER_TITLE_MIN + Math.ceil(chips.length / CHIPS_PER_LINE_MAX) * CHIP_LINE_MIN;
+  }
+  return 1 + Math.max(0, Math.ceil((screenHeight - height) / ROW_MIN));
+}
+
+// Rows are keyed by their place, not their record: after a press the rows that are built
+// take the new records in place, which costs far less than building every one anew.
+function keyOf(item: ResultItem, index: number): string {
+  return item.kind === 'own' || item.kind === 'shared' ? `${item.kind}:${index}` : item.key;
 }
 
 function labelled(list: readonly { id: string; name: string; short?: string }[]) {
