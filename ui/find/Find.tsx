@@ -13,7 +13,8 @@ import { Text } from '../kit/Text';
 import { colors, radius } from '../theme';
 import { useStore } from '../useStore';
 import { useThemeVersion } from '../themeVersion';
-import { countOf, findTiles, incompleteCount } from './findTiles';
+import { themedStyles } from '../kit/themedStyles';
+import { countOf, incompleteCount, keptFindTiles } from './findTiles';
 import type { FindMode } from './findTiles';
 import { AllTile, ListRow, Tile } from './FindTiles';
 import { LetterBar } from './LetterBar';
@@ -54,7 +55,7 @@ export function Find() {
 
   const incomplete = useMemo(() => incompleteCount(products), [products]);
   const found = useMemo(
-    () => findTiles(products, tags, catalog, mode),
+    () => keptFindTiles(products, tags, catalog, mode),
     [products, tags, catalog, mode],
   );
   const letters = useMemo(() => letterList(found.others), [found.others]);
@@ -139,7 +140,7 @@ export function Find() {
       <Press
         accessibilityRole="search"
         onPress={() => router.push('/search')}
-        style={[styles.search, { backgroundColor: colors.surface, borderColor: colors.line }]}
+        style={[styles.search, themed().field]}
       >
         <Icon name="magnify" color={colors.muted} />
         <Text color={colors.muted}>{'نام محصول، برند، بارکد یا بیماری…'}</Text>
@@ -181,7 +182,7 @@ export function Find() {
         <Press
           accessibilityRole="button"
           onPress={() => setExpanded((open) => !open)}
-          style={[styles.toggle, { borderColor: colors.line }]}
+          style={[styles.toggle, themed().edged]}
         >
           <Text weight="bold" size={15} color={colors.primaryDark}>
             {isExpanded ? 'بستن فهرست' : `${otherLabel} (${toFa(found.others.length)})`}
@@ -252,10 +253,7 @@ function ShowcaseButton({ onPress }: { onPress: () => void }) {
       accessibilityLabel={'ویترین: محصولاتی که شرکت\u200cها معرفی کرده\u200cاند'}
       hitSlop={8}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.showcase,
-        { backgroundColor: colors.primarySoft, opacity: pressed ? 0.8 : 1 },
-      ]}
+      style={({ pressed }) => [styles.showcase, themed().soft, pressed ? styles.pressed : null]}
     >
       <Icon name="storefront-outline" size={18} color={colors.primaryDark} />
       <Text weight="medium" size={14} color={colors.primaryDark}>
@@ -264,6 +262,12 @@ function ShowcaseButton({ onPress }: { onPress: () => void }) {
     </Press>
   );
 }
+
+const themed = themedStyles(() => ({
+  field: { backgroundColor: colors.surface, borderColor: colors.line },
+  edged: { borderColor: colors.line },
+  soft: { backgroundColor: colors.primarySoft },
+}));
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
@@ -292,6 +296,7 @@ const styles = StyleSheet.create({
   },
   heading: { paddingHorizontal: 6, paddingBottom: 4 },
   headingSpaced: { paddingTop: 14 },
+  pressed: { opacity: 0.8 },
   showcase: {
     minHeight: 36,
     flexDirection: 'row',

@@ -27,6 +27,7 @@ import { Text } from '../kit/Text';
 import { colors, radius } from '../theme';
 import { useStore } from '../useStore';
 import { useThemeVersion } from '../themeVersion';
+import { themedStyles } from '../kit/themedStyles';
 import {
   chipsOf,
   filterOf,
@@ -245,7 +246,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
       right={
         <View style={styles.headerEnd}>
           <PickButton picking={picking} />
-          <View style={[styles.mark, { backgroundColor: colors.primarySoft }]}>
+          <View style={[styles.mark, themed().mark]}>
             <Icon name={glyph} color={colors.primary} />
           </View>
         </View>
@@ -494,6 +495,10 @@ function priceIcon(): IconName {
 function toggled<K extends keyof Chosen>(now: Chosen, field: K, value: Chosen[K]): Chosen {
   return { ...now, [field]: now[field] === value ? null : value };
 }
+
+const themed = themedStyles(() => ({
+  mark: { backgroundColor: colors.primarySoft },
+}));
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24 },

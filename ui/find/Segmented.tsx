@@ -7,6 +7,7 @@ import { Text } from '../kit/Text';
 import { webState } from '../kit/webState';
 import { colors, MIN_TOUCH, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { themedStyles } from '../kit/themedStyles';
 
 export type SegmentedTab<K extends string> = { key: K; label: string; icon: IconName };
 
@@ -20,10 +21,7 @@ export type SegmentedProps<K extends string> = {
 export function Segmented<K extends string>({ tabs, selected, onSelect }: SegmentedProps<K>) {
   useThemeVersion();
   return (
-    <View
-      role="tablist"
-      style={[styles.bar, { backgroundColor: colors.surface, borderColor: colors.line }]}
-    >
+    <View role="tablist" style={[styles.bar, themed().bar]}>
       {tabs.map((tab) => {
         const isSelected = tab.key === selected;
         const ink = isSelected ? colors.onAccent : colors.primaryDark;
@@ -34,7 +32,7 @@ export function Segmented<K extends string>({ tabs, selected, onSelect }: Segmen
             accessibilityState={{ selected: isSelected }}
             {...webState({ selected: isSelected })}
             onPress={() => onSelect(tab.key)}
-            style={[styles.tab, isSelected ? { backgroundColor: colors.primary } : null]}
+            style={[styles.tab, isSelected ? themed().chosen : null]}
           >
             <Icon name={tab.icon} size={18} color={ink} />
             <Text weight={isSelected ? 'bold' : 'medium'} size={14} color={ink}>
@@ -46,6 +44,11 @@ export function Segmented<K extends string>({ tabs, selected, onSelect }: Segmen
     </View>
   );
 }
+
+const themed = themedStyles(() => ({
+  bar: { backgroundColor: colors.surface, borderColor: colors.line },
+  chosen: { backgroundColor: colors.primary },
+}));
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderWidth: 1, borderRadius: radius.md, padding: 4, gap: 4 },

@@ -55,3 +55,33 @@ export function findTiles(
     allCount: live.length + sharedProducts(catalog, products).length,
   };
 }
+
+type Made = {
+  tags: readonly Tag[];
+  catalog: readonly SharedProduct[];
+  byMode: Map<FindMode, FindTiles>;
+};
+const made = new WeakMap<readonly Product[], Made>();
+
+/**
+ * `findTiles`, kept for the lists it was made from: switching Find's tabs back and forth
+ * finds both made, where each switch counted every tag over the catalogue again.
+ */
+export function keptFindTiles(
+  products: readonly Product[],
+  tags: readonly Tag[],
+  catalog: readonly SharedProduct[],
+  mode: FindMode,
+): FindTiles {
+  let kept = made.get(products);
+  if (!kept || kept.tags !== tags || kept.catalog !== catalog) {
+    kept = { tags, catalog, byMode: new Map() };
+    made.set(products, kept);
+  }
+  let tiles = kept.byMode.get(mode);
+  if (!tiles) {
+    tiles = findTiles(products, tags, catalog, mode);
+    kept.byMode.set(mode, tiles);
+  }
+  return tiles;
+}

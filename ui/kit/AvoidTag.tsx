@@ -4,11 +4,12 @@ import { Icon } from './Icon';
 import { Text } from './Text';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { themedStyles } from './themedStyles';
 
 export function AvoidTag() {
   useThemeVersion();
   return (
-    <View style={[styles.tag, { backgroundColor: colors.dangerSoft }]}>
+    <View style={[styles.tag, themed().tag]}>
       <Icon name="alert-octagon-outline" size={13} color={colors.danger} />
       <Text weight="bold" size={12} color={colors.danger}>
         اجتناب
@@ -16,6 +17,10 @@ export function AvoidTag() {
     </View>
   );
 }
+
+const themed = themedStyles(() => ({
+  tag: { backgroundColor: colors.dangerSoft },
+}));
 
 const styles = StyleSheet.create({
   tag: {
