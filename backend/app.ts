@@ -120,15 +120,9 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
   const featured = createFeatured(storage, now);
   // The records and the votes they give the shared catalogue, in one commit.
   const push = (account: number, changes: readonly Change[]) =>
-    storage.transaction(async (q) => {
-      const taken = await pushRecords(q, account, changes);
-      await catalog.voteFromRecords(
-        q,
-        account,
-        taken.map((c) => c.card).filter((c) => c !== null),
-      );
-      return taken;
-    });
+    storage.transaction((q) =>
+      catalog.voteFromRecords(q, account, changes, pushRecords(q, account, changes)),
+    );
 
   async function accountOf(request: FastifyRequest): Promise<number> {
     const token = bearer(request);

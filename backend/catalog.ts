@@ -148,6 +148,26 @@ export function createCatalog(storage: Storage, now: () => number) {
     return null;
   }
 
+  /** The catalogue's sequence, held, and the votes the account has cast for some GTINs. */
+  type Held = { first: number; cast: ReadonlyMap<string, string> | null };
+
+  // Both asked at once, so that an engine across the network sends them in one go; the
+  // votes are still read after the sequence is held, so that a contribution of the account
+  // committing meanwhile is seen. One query for all: most pushed products have no vote to
+  // replace.
+  async function hold(q: Queries, accountId: number, gtins: readonly string[] | null) {
+    const [taken, cast] = await Promise.all([
+      q.get<{ value: number }>('sequenceTake', ['cards']),
+      gtins &&
+        q.all<{ gtin: string; data: string }>('votesCast', [accountId, JSON.stringify(gtins)]),
+    ]);
+    const held: Held = {
+      first: taken?.value ?? 0,
+      cast: cast && new Map(cast.map((row) => [row.gtin, row.data])),
+    };
+    return held;
+  }
+
   // A contribution carries no version, so a late one from a phone that is behind
   // may be older than what another phone of the account has pushed since. So the
   // pushed records speak for the account where they can: a contribution for a
@@ -157,28 +177,15 @@ export function createCatalog(storage: Storage, now: () => number) {
     q: Queries,
     accountId: number,
     cards: readonly Card[],
-    isFromRecords: boolean,
+    { first, cast }: Held,
   ): Promise<number> {
-    const first = (await q.get<{ value: number }>('sequenceTake', ['cards']))?.value ?? 0;
     let seq = first;
-    // Read after the sequence is held, so that a contribution of the account committing
-    // meanwhile is seen. One query for all: most pushed products have no vote to replace.
-    const castVotes = isFromRecords
-      ? new Map(
-          (
-            await q.all<{ gtin: string; data: string }>('votesCast', [
-              accountId,
-              JSON.stringify(cards.map((c) => c.gtin)),
-            ])
-          ).map((row) => [row.gtin, row.data]),
-        )
-      : null;
     let changed = 0;
     for (const given of cards) {
       let card = given;
-      if (castVotes) {
-        const cast = castVotes.get(given.gtin);
-        if (cast === undefined || cast === JSON.stringify(given)) continue;
+      if (cast) {
+        const data = cast.get(given.gtin);
+        if (data === undefined || data === JSON.stringify(given)) continue;
       } else {
         card = (await pushedLayer(q, accountId, given.gtin)) ?? given;
       }
@@ -199,13 +206,28 @@ export function createCatalog(storage: Storage, now: () => number) {
   return {
     /** Takes an account's contributions; gives how many cards changed. */
     contribute: (accountId: number, cards: readonly Card[]): Promise<number> =>
-      storage.transaction((q) => vote(q, accountId, lastPerGtin(cards), false)),
+      storage.transaction(async (q) =>
+        vote(q, accountId, lastPerGtin(cards), await hold(q, accountId, null)),
+      ),
     /**
      * Lets newly pushed versions of the account's products replace the votes it has cast,
-     * inside the push's own transaction.
+     * inside the push's own transaction: `pushing` keeps the records and gives those taken.
+     * The catalogue is held and the votes read while the records are kept, for the cards of
+     * every version pushed; only the versions taken may replace a vote.
      */
-    voteFromRecords: async (q: Queries, accountId: number, cards: readonly Card[]) =>
-      cards.length ? vote(q, accountId, lastPerGtin(cards), true) : 0,
+    async voteFromRecords<T extends { card: Card | null }>(
+      q: Queries,
+      accountId: number,
+      pushed: readonly T[],
+      pushing: Promise<T[]>,
+    ): Promise<T[]> {
+      const gtins = pushed.flatMap((c) => (c.card ? [c.card.gtin] : []));
+      if (gtins.length === 0) return pushing;
+      const [taken, held] = await Promise.all([pushing, hold(q, accountId, gtins)]);
+      const cards = taken.flatMap((c) => (c.card ? [c.card] : []));
+      await vote(q, accountId, lastPerGtin(cards), held);
+      return taken;
+    },
     /** The card's JSON text, or undefined. */
     cardJson: async (gtin: string): Promise<string | undefined> =>
       (await storage.get<{ data: string }>('cardGet', [gtin]))?.data,

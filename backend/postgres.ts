@@ -161,7 +161,7 @@ const SQL: QueryTexts = {
   cardsPage: 'SELECT seq, data FROM cards WHERE seq > $1 ORDER BY seq LIMIT $2',
   productsOfGtin: `SELECT data FROM records
     WHERE account_id = $1 AND gtin = $2 AND kind = 'product' ORDER BY updated_at DESC`,
-  recordPut: `INSERT INTO records (account_id, kind, id, updated_at, seq, gtin, data)
+  recordPut: `INSERT INTO records (account_id, kind, id, updated_at, gtin, data, seq)
     VALUES ($1, $2, $3, $4, $5, $6, $7)
     ON CONFLICT (account_id, kind, id) DO UPDATE SET updated_at = excluded.updated_at,
       seq = excluded.seq, gtin = excluded.gtin, data = excluded.data
@@ -198,60 +198,59 @@ const SQL: QueryTexts = {
 };
 
 /**
- * Writing queries that a run of many sends as one statement: it takes one array for each
- * value of the lists (`$1` the first values of every list, and so on) and gives the
+ * Writing queries that a run of many sends as one statement, with the run of numbers taken
+ * from the feed's sequence in the same statement (held until the commit, as by
+ * sequenceAdvance). It takes one array for each value of the lists (`$1` the first values of
+ * every list, and so on), then how many lists and the sequence's name, and gives the
  * position (from 1) of each list that changed a row. One statement cannot change a row
  * twice, so lists that share the values at `key` (the conflict key) are run one by one.
- * The values at `raw` are JSON texts themselves (a record's envelope). They travel as one
- * JSON array with each text written in as it is, and `json_array_elements` gives each back
- * verbatim: the driver's array escaping of long texts full of quotes cost more than the whole
- * statement, and a JSON array of them as strings escaped every quote on both sides.
+ * The values at `raw` are JSON texts (a record's envelope), which never hold a raw line
+ * break: they travel as one text, a line each, split again by `string_to_array`, verbatim.
+ * The driver's array escaping of long texts full of quotes cost more than the whole
+ * statement, and reading them out of one JSON array meant parsing them all again.
  */
-type Each = { key: readonly number[]; raw: readonly number[]; text: string };
-const EACH: Partial<Record<QueryName, Each>> = {
+type Numbered = { key: readonly number[]; raw: readonly number[]; text: string };
+const NUMBERED: Partial<Record<QueryName, Numbered>> = {
   recordPut: {
     key: [0, 1, 2],
-    raw: [6],
-    text: `WITH given AS (
-        SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::bigint[], $5::bigint[],
-          $6::text[], ARRAY(SELECT t.v::text FROM json_array_elements($7::json) WITH ORDINALITY
-            AS t(v, i) ORDER BY t.i)) WITH ORDINALITY
-          AS r(account_id, kind, id, updated_at, seq, gtin, data, n)
+    raw: [5],
+    text: `WITH taken AS (
+        UPDATE sequences SET value = value + $7 WHERE name = $8 RETURNING value - $7 AS first
       ), put AS (
-        INSERT INTO records (account_id, kind, id, updated_at, seq, gtin, data)
-        SELECT account_id, kind, id, updated_at, seq, gtin, data FROM given ORDER BY n
+        INSERT INTO records (account_id, kind, id, updated_at, gtin, data, seq)
+        SELECT r.account_id, r.kind, r.id, r.updated_at, r.gtin, r.data, taken.first + r.n
+        FROM taken, unnest($1::bigint[], $2::text[], $3::text[], $4::bigint[], $5::text[],
+          string_to_array($6::text, E'\\n')) WITH ORDINALITY
+          AS r(account_id, kind, id, updated_at, gtin, data, n)
         ON CONFLICT (account_id, kind, id) DO UPDATE SET updated_at = excluded.updated_at,
           seq = excluded.seq, gtin = excluded.gtin, data = excluded.data
         WHERE excluded.updated_at > records.updated_at
-        RETURNING account_id, kind, id
+        RETURNING seq
       )
-      SELECT given.n FROM put JOIN given USING (account_id, kind, id)`,
+      SELECT put.seq - taken.first AS n FROM put, taken`,
   },
 };
 
 /** Each value position of the lists as one parameter, or undefined when they cannot go as one. */
 function asOneStatement(
-  each: Each,
+  spec: Numbered,
   rows: readonly (readonly Param[])[],
 ): (Param[] | string)[] | undefined {
-  if (rows.length < 2) return undefined;
+  if (rows.length === 0) return undefined;
   // Keys as the database sees them: text with half a surrogate pair arrives as U+FFFD.
   const keyOf = (params: readonly Param[]) =>
-    JSON.stringify(each.key.map((k) => String(params[k]).toWellFormed()));
-  if (new Set(rows.map(keyOf)).size < rows.length) return undefined;
+    JSON.stringify(spec.key.map((k) => String(params[k]).toWellFormed()));
+  if (rows.length > 1 && new Set(rows.map(keyOf)).size < rows.length) return undefined;
   const columns = (rows[0] ?? []).map((_, k) => rows.map((params) => params[k] ?? null));
-  const isRaw = (k: number) => each.raw.includes(k);
-  // Bytes do not travel in arrays. A raw value must be an object's text, with nothing around
-  // it that the array would drop; its characters arrive as they would on their own.
+  const isRaw = (k: number) => spec.raw.includes(k);
+  // Bytes do not travel in arrays; a raw value must be a text without a line break.
   const fits = columns.every((values, k) =>
     values.every(
-      (v) =>
-        !Buffer.isBuffer(v) &&
-        !(isRaw(k) && !(typeof v === 'string' && v.startsWith('{') && v.endsWith('}'))),
+      (v) => !Buffer.isBuffer(v) && (!isRaw(k) || (typeof v === 'string' && !v.includes('\n'))),
     ),
   );
   if (!fits) return undefined;
-  return columns.map((values, k) => (isRaw(k) ? `[${values.join(',')}]` : values));
+  return columns.map((values, k) => (isRaw(k) ? values.join('\n') : values));
 }
 
 // Connection classes: 08 (connection exception), 57P (operator intervention: shutdown,
@@ -297,17 +296,25 @@ function queriesOn(client: Client): Queries {
     all: async <R extends Row>(name: QueryName, params?: readonly Param[]) =>
       (await query(name, params)).rows as R[],
     run,
-    async runEach(name, rows) {
-      const each = EACH[name];
-      const columns = each && asOneStatement(each, rows);
-      if (each && columns) {
-        const changed = await named(`${name}:each`, each.text, columns);
+    async runNumbered(name, sequence, rows) {
+      const spec = NUMBERED[name];
+      const columns = spec && asOneStatement(spec, rows);
+      if (spec && columns) {
+        const changed = await named(`${name}:numbered`, spec.text, [
+          ...columns,
+          rows.length,
+          sequence,
+        ]);
         const counts = rows.map(() => 0);
         for (const row of changed.rows as { n: number }[]) counts[row.n - 1] = 1;
         return counts;
       }
+      const advanced = await query('sequenceAdvance', [rows.length, sequence]);
+      const last = (advanced.rows[0] as { value: number } | undefined)?.value ?? rows.length;
+      const first = last - rows.length + 1;
       const counts: number[] = [];
-      for (const params of rows) counts.push(await run(name, params));
+      for (const [i, params] of rows.entries())
+        counts.push(await run(name, [...params, first + i]));
       return counts;
     },
   };
@@ -352,6 +359,9 @@ export async function openPostgres(options: PostgresOptions): Promise<Storage> {
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
+    // A transaction's queries that do not wait for each other's answers go out together,
+    // without a round trip each; the database still runs them one after the other.
+    pipeline: true,
   });
   // A connection lost while idle must not end the process; the next query reconnects.
   pool.on('error', () => undefined);
@@ -380,8 +390,10 @@ export async function openPostgres(options: PostgresOptions): Promise<Storage> {
     }
     let isBroken = false;
     try {
-      await client.query('BEGIN');
-      const result = await work(client);
+      // The work's first queries go out behind BEGIN without waiting for it. BEGIN on a
+      // connection back in the pool (never inside a transaction) fails only with the
+      // connection itself, and then so does everything sent behind it.
+      const [, result] = await Promise.all([client.query('BEGIN'), work(client)]);
       await client.query('COMMIT');
       return result;
     } catch (error) {

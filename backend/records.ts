@@ -65,14 +65,12 @@ export async function pushRecords(
   changes: readonly Change[],
 ): Promise<Change[]> {
   if (changes.length === 0) return [];
-  const advanced = await q.get<{ value: number }>('sequenceAdvance', [changes.length, 'records']);
-  // The change at position i gets number first + i + 1, taken or not: a number spent on a
-  // refused version leaves a hole in the numbering, never in the feed.
-  const first = (advanced?.value ?? changes.length) - changes.length;
-  const seqOf = (i: number) => first + i + 1;
-  const changed = await q.runEach(
+  // Every change gets a number, taken or not: a number spent on a refused version leaves a
+  // hole in the numbering, never in the feed.
+  const changed = await q.runNumbered(
     'recordPut',
-    changes.map((c, i) => [accountId, c.kind, c.id, c.updatedAt, seqOf(i), c.gtin, c.envelope]),
+    'records',
+    changes.map((c) => [accountId, c.kind, c.id, c.updatedAt, c.gtin, c.envelope]),
   );
   return changes.filter((_, i) => (changed[i] ?? 0) > 0);
 }

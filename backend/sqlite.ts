@@ -193,7 +193,7 @@ const SQL: QueryTexts = {
   cardsPage: 'SELECT seq, data FROM cards WHERE seq > ? ORDER BY seq LIMIT ?',
   productsOfGtin: `SELECT data FROM records WHERE account_id = ? AND gtin = ? AND kind = 'product'
     ORDER BY updated_at DESC`,
-  recordPut: `INSERT INTO records (account_id, kind, id, updated_at, seq, gtin, data)
+  recordPut: `INSERT INTO records (account_id, kind, id, updated_at, gtin, data, seq)
     VALUES (?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT(account_id, kind, id) DO UPDATE SET updated_at = excluded.updated_at,
       seq = excluded.seq, gtin = excluded.gtin, data = excluded.data
@@ -266,14 +266,20 @@ export function sqliteStorage(db: Db): Storage {
     run: (name: QueryName, params: readonly Param[] = []) =>
       guarded(() => statement(name).run(...params).changes),
     // Nothing to save in one process: a prepared statement run in a loop is the fastest way.
-    runEach: (name: QueryName, rows: readonly (readonly Param[])[]) =>
-      guarded(() => rows.map((params) => statement(name).run(...params).changes)),
+    runNumbered: (name: QueryName, sequence: string, rows: readonly (readonly Param[])[]) =>
+      guarded(() => {
+        const advanced = statement('sequenceAdvance').get(rows.length, sequence) as
+          { value: number } | undefined;
+        const first = (advanced?.value ?? rows.length) - rows.length + 1;
+        const put = statement(name);
+        return rows.map((params, i) => put.run(...params, first + i).changes);
+      }),
   };
   const inTransaction: Queries = {
     get: async (name, params) => direct.get(name, params),
     all: async (name, params) => direct.all(name, params),
     run: async (name, params) => direct.run(name, params),
-    runEach: async (name, rows) => direct.runEach(name, rows),
+    runNumbered: async (name, sequence, rows) => direct.runNumbered(name, sequence, rows),
   };
 
   // One connection: while a transaction waits between its queries, nobody else's statement
@@ -297,7 +303,7 @@ export function sqliteStorage(db: Db): Storage {
     get: outside(direct.get) as Storage['get'],
     all: outside(direct.all) as Storage['all'],
     run: outside(direct.run),
-    runEach: outside(direct.runEach),
+    runNumbered: outside(direct.runNumbered),
     async transaction(work) {
       await whenFree();
       let release = () => {};

@@ -127,11 +127,17 @@ export type Queries = {
   /** Runs a writing query; gives how many rows it changed. */
   run(name: QueryName, params?: readonly Param[]): Promise<number>;
   /**
-   * Runs a writing query once for each list of values, in order, each run seeing the ones
-   * before it; gives how many rows each changed. An engine across the network sends them
-   * in one round trip where it can.
+   * Takes the next `rows.length` numbers of the feed `sequence`, held until the commit as
+   * `sequenceAdvance` holds them, and runs a writing query once for each list of values with
+   * its number as the last value (the list at position i gets the i-th number from 0), in order,
+   * each run seeing the ones before it; gives how many rows each changed. An engine across the
+   * network takes the numbers and runs them all in one statement where it can.
    */
-  runEach(name: QueryName, rows: readonly (readonly Param[])[]): Promise<number[]>;
+  runNumbered(
+    name: QueryName,
+    sequence: string,
+    rows: readonly (readonly Param[])[],
+  ): Promise<number[]>;
 };
 
 export type Storage = Queries & {
