@@ -4,7 +4,7 @@
 
 import { createReadStream } from 'node:fs';
 import compress from '@fastify/compress';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { Refusal } from '../core/recordLimits';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ai } from './ai';
@@ -54,6 +54,33 @@ export const REDACT = [
   '*.key',
 ];
 
+/**
+ * One line for each request, when it is answered, with what the two lines of Fastify's own
+ * (on arrival, on answer) tell: the request, its answer and how long it took. A busy server
+ * writes and redacts half as many lines.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) {
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    } else {
+      reply.log.info(
+        { req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+    }
+  }
+}
+
 function bearer(request: FastifyRequest): string {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return '';
@@ -86,6 +113,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       deps.logger === false
         ? false
         : { ...deps.logger, redact: { paths: REDACT, censor: '[redacted]' } },
+    logController: new OneLinePerRequest(),
     trustProxy: deps.trustProxy ?? false,
     bodyLimit: 64 * KiB,
     // Phones on bad networks: a request that does not arrive in time is dropped.
