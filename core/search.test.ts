@@ -12,6 +12,7 @@ import {
   liveProducts,
   ownedCodes,
   publicLayer,
+  searchPreparation,
   searchProducts,
   searchShared,
   sharedProducts,
@@ -188,6 +189,9 @@ describe('over sync pages', () => {
       // Not every page asks everything: parts are then built from further back, or anew.
       const isCounting = rnd() < 0.7;
       const isSearching = rnd() < 0.7;
+      // Some pages are prepared for search before anything asks, as the Search screen does
+      // while the thread is idle.
+      if (rnd() < 0.5) for (const step of searchPreparation(list, products, tags)) step();
       const ask = (mod: Search) => {
         const out: unknown[] = [];
         if (isCounting) {

@@ -774,8 +774,15 @@ function carrying(
 }
 
 /** Positions of named cards, each once, put in the order of their names. */
-function inNameOrder(index: CatalogIndex, positions: readonly number[]): number[] {
+function inNameOrder(index: CatalogIndex, positions: readonly number[]): readonly number[] {
   const { rank, at } = index;
+  // Slots are laid out in name order, so matches mostly come sorted: a page moves only its own
+  // cards to the end.
+  let isSorted = true;
+  for (let j = 1; j < positions.length && isSorted; j++) {
+    isSorted = rank[positions[j - 1]!]! < rank[positions[j]!]!;
+  }
+  if (isSorted) return positions;
   // Many: one pass over all the ranks beats sorting them.
   if (positions.length * 8 > at.length) {
     const marks = new Uint8Array(at.length);
@@ -785,10 +792,6 @@ function inNameOrder(index: CatalogIndex, positions: readonly number[]): number[
     return out;
   }
   const ranks = Int32Array.from(positions, (i) => rank[i]!);
-  // Slots are laid out in name order, so matches come sorted unless a page moved a card.
-  let isSorted = true;
-  for (let j = 1; j < ranks.length && isSorted; j++) isSorted = ranks[j - 1]! < ranks[j]!;
-  if (isSorted) return positions.slice();
   return Array.from(ranks.sort(), (k) => at[k]!);
 }
 
@@ -1066,8 +1069,10 @@ function textMatches(index: CatalogIndex, tags: TagTexts, tests: WordTest[]): re
     memo.matches.length <= index.sorted.length * NARROW_SHARE &&
     memo.words.every((old) => words.some((w) => w.includes(old)))
   ) {
+    // A word the previous query held already holds for every earlier match.
+    const fresh = tests.filter((t) => !memo.words.includes(t.word));
     const matches = memo.matches.filter((i) =>
-      matchesAll(parts.texts[i] ?? '', index.categoryIds[i] ?? NONE, tests),
+      matchesAll(parts.texts[i] ?? '', index.categoryIds[i] ?? NONE, fresh),
     );
     index.memo = { tags, words, matches };
     return matches;
@@ -1080,16 +1085,19 @@ function textMatches(index: CatalogIndex, tags: TagTexts, tests: WordTest[]): re
   )[0]!;
   let candidates = positionsHolding(parts, parts.joined, parts.starts, pivot.word);
   if (pivot.ids) {
-    const marks = new Uint8Array(index.list.length);
-    for (const i of candidates) marks[i] = 1;
+    // Marked by name rank, so the union comes out in name order in one pass, each card once.
+    const { rank, at } = index;
+    const marks = new Uint8Array(at.length);
+    for (const i of candidates) marks[rank[i]!] = 1;
     const byCategory = tagIndexOf(index).byCategory;
     for (const id of pivot.ids) {
-      for (const i of carrying(index, 'categoryIds', id, byCategory.get(id))) marks[i] = 1;
+      for (const i of byCategory.get(id) ?? NONE) {
+        const k = rank[i]!;
+        if (k >= 0 && !marks[k] && index.categoryIds[i]!.includes(id)) marks[k] = 1;
+      }
     }
     candidates = [];
-    marks.forEach((mark, i) => {
-      if (mark) candidates.push(i);
-    });
+    for (let k = 0; k < marks.length; k++) if (marks[k]) candidates.push(at[k]!);
   }
   const rest = tests.filter((t) => t !== pivot);
   const matches =
@@ -1100,6 +1108,34 @@ function textMatches(index: CatalogIndex, tags: TagTexts, tests: WordTest[]): re
         );
   index.memo = { tags, words, matches };
   return matches;
+}
+
+/**
+ * What the first search over this catalogue would otherwise build while the physician waits
+ * for it, in steps short enough to run between other work: its index (after a sync page, the
+ * last one's with the page's cards changed), its search text made one flat string, its tag
+ * lists, and the own products' view of it. Each piece is kept with the catalogue list, so a
+ * step already done costs nothing, and neither does one that a search did first.
+ */
+export function searchPreparation(
+  catalog: readonly SharedProduct[] | null | undefined,
+  products: readonly Product[],
+  tags: readonly Tag[],
+): (() => void)[] {
+  return [
+    () => void catalogIndex(catalog),
+    () => {
+      const parts = searchParts(catalogIndex(catalog));
+      // The text a page appends to is kept in pieces until something first reads it whole.
+      void parts.joined.indexOf('\0');
+      void parts.gtinJoined.indexOf('\0');
+    },
+    () => void tagIndexOf(catalogIndex(catalog)),
+    () => {
+      sharedView(catalogIndex(catalog), products);
+      tagTextsOf(tags);
+    },
+  ];
 }
 
 export function searchShared(
