@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { VirtualizedList } from 'react-native';
 
 import { aiSearchHelp } from '../../ai/operations';
 import type { SearchHelp } from '../../ai/parse';
@@ -159,5 +160,25 @@ describe('Search', () => {
     fireEvent.press(screen.getByLabelText('پاک کردن'));
     expect(screen.getByLabelText(FIELD).props.value).toBe('');
     expect(screen.getByText(rtl('دنبال چه چیزی هستید؟'))).toBeTruthy();
+  });
+
+  it('puts the cards after a long list of own products a moment after the keystroke', async () => {
+    await seed({
+      products: Array.from({ length: 150 }, (_, i) => ({ id: `own${i}`, name: `Cream ${i}` })),
+      cards: [card({ gtin: '6269999000017', name: 'Card cream' })],
+    });
+    openAt('/search');
+    type('cream');
+    const rows = () => {
+      const list = screen.UNSAFE_getByType(VirtualizedList);
+      const { data, getItem, getItemCount } = list.props;
+      return Array.from({ length: getItemCount(data) }, (_, i) => getItem(data, i).key);
+    };
+    expect(screen.getByText(rtl('Cream 149'))).toBeTruthy();
+    expect(rows()).toHaveLength(150);
+    await wait(200);
+    expect(rows()).toHaveLength(151);
+    expect(rows().at(-1)).toBe('s:6269999000017');
+    expect(screen.queryByText(EMPTY)).toBeNull();
   });
 });

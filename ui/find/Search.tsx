@@ -1,9 +1,18 @@
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  VirtualizedList,
+} from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { aiLists, aiSearchHelp } from '../../ai/operations';
 import type { Product, SharedProduct, Tag } from '../../core/records';
+import { searchPreparation, searchShared } from '../../core/search';
 import { getState } from '../../core/store';
 import { Button } from '../kit/Button';
 import { Empty } from '../kit/Empty';
@@ -13,15 +22,17 @@ import { Screen } from '../kit/Screen';
 import { SharedRow } from '../kit/SharedRow';
 import { Text } from '../kit/Text';
 import { TextInput } from '../kit/TextInput';
+import { themedStyles } from '../kit/themedStyles';
 import { colors, radius } from '../theme';
 import { useStore } from '../useStore';
 import { useThemeVersion } from '../themeVersion';
 import { AI_MIN_LENGTH, localMatches, smartResult } from './smartSearch';
-import type { SmartSearchResult } from './smartSearch';
+import type { LocalMatches, SmartSearchResult } from './smartSearch';
 import { CatalogPending } from './CatalogPending';
-import { LIST_WINDOW } from './listWindow';
+import { SEARCH_WINDOW } from './listWindow';
 import { TagRows } from './TagRows';
 import { PickBar, PickButton, usePicking } from '../handout/picking';
+import type { Picking } from '../handout/picking';
 
 /** The pause without typing before the AI help is asked. */
 export const AI_PAUSE_MS = 900;
@@ -41,16 +52,57 @@ type SearchItem =
 
 export function Search() {
   useThemeVersion();
-  const router = useRouter();
-  const { products, tags, catalog, isCatalogLoaded } = useStore();
-  const [query, setQuery] = useState('');
   const picking = usePicking();
   const { isPicking, picked, onPick } = picking;
+  return (
+    <Screen
+      title={'جست\u200cوجو'}
+      bottomInset={!isPicking}
+      right={<PickButton picking={picking} />}
+    >
+      <SearchBody isPicking={isPicking} picked={picked} onPick={onPick} />
+      <PickBar picking={picking} />
+    </Screen>
+  );
+}
+
+type SearchBodyProps = Pick<Picking, 'isPicking' | 'picked' | 'onPick'>;
+
+// The field and its results, apart from the header and the picking bar: a keystroke draws
+// only these again.
+const SearchBody = memo(function SearchBody({ isPicking, picked, onPick }: SearchBodyProps) {
+  useThemeVersion();
+  const router = useRouter();
+  const { products, tags, catalog, isCatalogLoaded } = useStore();
+  const { height } = useWindowDimensions();
+  const scrolled = useRef(0);
+  // With the text, the own rows enough to reach past everything the list builds at that
+  // keystroke from where it stands: the cards after them are searched once it is drawn.
+  const [typed, setTyped] = useState({ query: '', sharedAfter: Infinity });
+  const setQuery = useCallback(
+    (query: string) =>
+      setTyped({
+        query,
+        sharedAfter: Math.ceil(
+          (scrolled.current + (SEARCH_WINDOW + 1) * height) / ROW_HEIGHT_LEAST,
+        ),
+      }),
+    [height],
+  );
+  const { query, sharedAfter } = typed;
   const term = query.trim();
   const local = useMemo(
-    () => localMatches(products, tags, catalog, term),
-    [products, tags, catalog, term],
+    () => localMatches(products, tags, catalog, term, sharedAfter),
+    [products, tags, catalog, term, sharedAfter],
   );
+  const [later, setLater] = useState<{ for: LocalMatches; shared: SharedProduct[] } | null>(null);
+  useEffect(() => {
+    if (local.shared !== null) return;
+    const search = () =>
+      setLater({ for: local, shared: searchShared(catalog, products, term, tags) });
+    return inIdleSteps([search], LATER_WITHIN_MS);
+  }, [local, catalog, products, term, tags]);
+  const shared = local.shared ?? (later?.for === local ? later.shared : NO_CARDS);
   // While the other physicians' cards are still being read nothing counts as missing: no
   // "not found" and no AI help, only a line saying they are on their way.
   const isNothingLocal = local.isNothingLocal && isCatalogLoaded;
@@ -87,28 +139,37 @@ export function Search() {
     };
   }, [asking]);
 
-  const items = useMemo((): SearchItem[] => {
+  // The rows are read by index: a broad first letter matches tens of thousands of cards, and
+  // an item built for each at every keystroke cost more than drawing the screen.
+  const list = useMemo((): SearchList => {
     if (term === '') return START;
-    const out: SearchItem[] = [];
-    if (local.problems.length > 0)
-      out.push({ kind: 'tags', key: 'problems', tags: local.problems });
-    for (const product of local.own) out.push({ kind: 'own', key: `p:${product.id}`, product });
-    for (const card of local.shared) out.push({ kind: 'shared', key: `s:${card.gtin}`, card });
-    if (!isCatalogLoaded) out.push({ kind: 'catalogPending', key: 'catalogPending' });
-    if (!isNothingLocal) return out;
-    if (isAiPending) out.push({ kind: 'busy', key: 'busy', term });
-    if (typeof aiValue === 'object') {
-      out.push({ kind: 'aiTitle', key: 'aiTitle', term });
-      if (aiValue.tags.length > 0) out.push({ kind: 'tags', key: 'aiTags', tags: aiValue.tags });
-      for (const product of aiValue.own)
-        out.push({ kind: 'own', key: `ap:${product.id}`, product });
-      for (const card of aiValue.shared) out.push({ kind: 'shared', key: `as:${card.gtin}`, card });
-    } else if (!isAiPending) {
-      out.push({ kind: 'empty', key: 'empty' });
+    const head: SearchItem[] =
+      local.problems.length > 0 ? [{ kind: 'tags', key: 'problems', tags: local.problems }] : [];
+    const tail: SearchItem[] = [];
+    if (!isCatalogLoaded) tail.push(CATALOG_PENDING);
+    if (isNothingLocal) {
+      if (isAiPending) tail.push({ kind: 'busy', key: 'busy', term });
+      if (typeof aiValue === 'object') {
+        tail.push({ kind: 'aiTitle', key: 'aiTitle', term });
+        if (aiValue.tags.length > 0) tail.push({ kind: 'tags', key: 'aiTags', tags: aiValue.tags });
+        for (const product of aiValue.own)
+          tail.push({ kind: 'own', key: `ap:${product.id}`, product });
+        for (const card of aiValue.shared)
+          tail.push({ kind: 'shared', key: `as:${card.gtin}`, card });
+      } else if (!isAiPending) {
+        tail.push(EMPTY);
+      }
+      if (!isAiPending) tail.push({ kind: 'showcase', key: 'showcase', term });
     }
-    if (!isAiPending) out.push({ kind: 'showcase', key: 'showcase', term });
-    return out;
-  }, [term, local, isNothingLocal, isCatalogLoaded, isAiPending, aiValue]);
+    return { head, own: local.own, shared, tail };
+  }, [term, local, shared, isNothingLocal, isCatalogLoaded, isAiPending, aiValue]);
+
+  // What the first keystroke over a new catalogue would build (after a sync page, the index
+  // with the page's cards), built while nothing else runs.
+  useEffect(() => {
+    if (!isCatalogLoaded) return;
+    return inIdleSteps(searchPreparation(catalog, products, tags));
+  }, [catalog, products, tags, isCatalogLoaded]);
 
   const onOpenTag = useCallback(
     (tag: Tag) => {
@@ -187,14 +248,14 @@ export function Search() {
     [onOpenTag, router, isPicking, picked, onPick],
   );
 
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrolled.current = event.nativeEvent.contentOffset.y;
+  }, []);
+
   return (
-    <Screen
-      title={'جست\u200cوجو'}
-      bottomInset={!isPicking}
-      right={<PickButton picking={picking} />}
-    >
+    <>
       <View style={styles.boxWrap}>
-        <View style={[styles.box, { backgroundColor: colors.surface, borderColor: colors.line }]}>
+        <View style={[styles.box, themed().box]}>
           <Icon name="magnify" color={colors.muted} />
           <TextInput
             value={query}
@@ -219,27 +280,132 @@ export function Search() {
           ) : null}
         </View>
       </View>
-      <FlatList
-        data={items}
+      <VirtualizedList<SearchItem>
+        data={list}
+        getItemCount={itemCount}
+        getItem={itemAt}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        windowSize={LIST_WINDOW}
+        windowSize={SEARCH_WINDOW}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
       />
-      <PickBar picking={picking} />
-    </Screen>
+    </>
   );
-}
+});
+
+const themed = themedStyles(() => ({
+  box: { backgroundColor: colors.surface, borderColor: colors.line },
+}));
 
 const OwnRow = memo(ProductRow);
 const CardRow = memo(SharedRow);
 
-const START: SearchItem[] = [{ kind: 'start', key: 'start' }];
+type SearchList = {
+  head: readonly SearchItem[];
+  own: readonly Product[];
+  shared: readonly SharedProduct[];
+  tail: readonly SearchItem[];
+};
+
+const START: SearchList = {
+  head: [{ kind: 'start', key: 'start' }],
+  own: [],
+  shared: [],
+  tail: [],
+};
+const EMPTY: SearchItem = { kind: 'empty', key: 'empty' };
+const CATALOG_PENDING: SearchItem = { kind: 'catalogPending', key: 'catalogPending' };
+
+function itemCount(list: SearchList): number {
+  return list.head.length + list.own.length + list.shared.length + list.tail.length;
+}
+
+// One item per record for as long as the record lives, so a cell whose record stayed gets
+// the same item and is not drawn again.
+const ownItems = new WeakMap<Product, SearchItem>();
+const sharedItems = new WeakMap<SharedProduct, SearchItem>();
+
+function kept<R extends object>(
+  items: WeakMap<R, SearchItem>,
+  record: R,
+  made: (record: R) => SearchItem,
+): SearchItem {
+  let item = items.get(record);
+  if (!item) {
+    item = made(record);
+    items.set(record, item);
+  }
+  return item;
+}
+
+function itemAt(list: SearchList, index: number): SearchItem {
+  let at = index;
+  if (at < list.head.length) return list.head[at]!;
+  at -= list.head.length;
+  if (at < list.own.length) {
+    return kept(ownItems, list.own[at]!, (product) => ({
+      kind: 'own',
+      key: `p:${product.id}`,
+      product,
+    }));
+  }
+  at -= list.own.length;
+  if (at < list.shared.length) {
+    return kept(sharedItems, list.shared[at]!, (card) => ({
+      kind: 'shared',
+      key: `s:${card.gtin}`,
+      card,
+    }));
+  }
+  return list.tail[at - list.shared.length]!;
+}
 
 function keyOf(item: SearchItem): string {
   return item.key;
+}
+
+/** The least a result row and the gap after it take, in pixels. */
+const ROW_HEIGHT_LEAST = 50;
+/** Cards left for after a keystroke are searched within this. */
+const LATER_WITHIN_MS = 100;
+const NO_CARDS: readonly SharedProduct[] = [];
+
+type IdleGlobal = {
+  requestIdleCallback?: (run: () => void, options?: { timeout?: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
+
+/**
+ * Runs each step when the thread is idle, one at a time, or after `within` ms at the latest;
+ * the returned function stops the rest.
+ */
+function inIdleSteps(steps: readonly (() => void)[], within?: number): () => void {
+  const idle = globalThis as IdleGlobal;
+  let next = 0;
+  let cancel = () => {};
+  const run = () => {
+    steps[next++]?.();
+    if (next < steps.length) schedule();
+  };
+  const schedule = () => {
+    if (idle.requestIdleCallback && idle.cancelIdleCallback) {
+      const id = idle.requestIdleCallback(
+        run,
+        within === undefined ? undefined : { timeout: within },
+      );
+      const stop = idle.cancelIdleCallback;
+      cancel = () => stop(id);
+    } else {
+      const id = setTimeout(run, 0);
+      cancel = () => clearTimeout(id);
+    }
+  };
+  if (steps.length > 0) schedule();
+  return () => cancel();
 }
 
 const Gap = memo(function Gap() {

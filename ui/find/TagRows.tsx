@@ -1,9 +1,11 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Tag } from '../../core/records';
 import { Icon } from '../kit/Icon';
+import { Press } from '../kit/Press';
 import { Text } from '../kit/Text';
+import { themedStyles } from '../kit/themedStyles';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 
@@ -12,17 +14,18 @@ export type TagRowsProps = { tags: readonly Tag[]; onOpen: (tag: Tag) => void };
 /** Tags as one block of rows with dividers: the name, its Persian name, the chevron. */
 export const TagRows = memo(function TagRows({ tags, onOpen }: TagRowsProps) {
   useThemeVersion();
+  const look = themed();
   return (
-    <View style={[styles.block, { backgroundColor: colors.surface, borderColor: colors.line }]}>
+    <View style={[styles.block, look.block]}>
       {tags.map((tag, i) => (
-        <Pressable
+        <Press
           key={tag.id}
           accessibilityRole="button"
           onPress={() => onOpen(tag)}
           style={({ pressed }) => [
             styles.row,
-            { backgroundColor: pressed ? colors.surfaceAlt : colors.surface },
-            i < tags.length - 1 ? [styles.divided, { borderBottomColor: colors.line }] : null,
+            pressed ? look.pressed : look.plain,
+            i < tags.length - 1 ? look.divided : null,
           ]}
         >
           <View style={styles.middle}>
@@ -36,11 +39,18 @@ export const TagRows = memo(function TagRows({ tags, onOpen }: TagRowsProps) {
             ) : null}
           </View>
           <Icon name="chevron-left" color={colors.faint} />
-        </Pressable>
+        </Press>
       ))}
     </View>
   );
 });
+
+const themed = themedStyles(() => ({
+  block: { backgroundColor: colors.surface, borderColor: colors.line },
+  plain: { backgroundColor: colors.surface },
+  pressed: { backgroundColor: colors.surfaceAlt },
+  divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
+}));
 
 const styles = StyleSheet.create({
   block: { borderWidth: 1, borderRadius: radius.md, overflow: 'hidden' },
@@ -51,6 +61,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  divided: { borderBottomWidth: StyleSheet.hairlineWidth },
   middle: { flex: 1 },
 });

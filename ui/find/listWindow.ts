@@ -9,3 +9,8 @@
 // whose filter card holds the whole problem row (thousands of pixels tall) keep the wide
 // default window, which reaches past the card.
 export const LIST_WINDOW = 5;
+
+// The Search list changes its rows at nearly every keystroke, and every row it holds built
+// is built again then: one screen on each side of the one shown is what a scroll meets
+// before the next batch is in, and a keystroke builds two screens fewer.
+export const SEARCH_WINDOW = 3;

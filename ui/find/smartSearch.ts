@@ -19,7 +19,8 @@ export type SmartSearchResult = {
 export type LocalMatches = {
   problems: Tag[];
   own: Product[];
-  shared: SharedProduct[];
+  /** Null when the cards are left to be asked for afterwards (see `localMatches`). */
+  shared: SharedProduct[] | null;
   isNothingLocal: boolean;
 };
 
@@ -35,21 +36,29 @@ export function problemMatches(tags: readonly Tag[], term: string): Tag[] {
   return out;
 }
 
+/**
+ * What the text finds among the physician's problems, own products and the other physicians'
+ * cards. When at least `sharedAfter` own products match, the cards are not searched
+ * (`shared` is null): they stand after the own products, out of sight, and the caller asks
+ * for them once it has drawn what is in sight.
+ */
 export function localMatches(
   products: readonly Product[],
   tags: readonly Tag[],
   catalog: readonly SharedProduct[],
   term: string,
+  sharedAfter = Infinity,
 ): LocalMatches {
   if (term === '') return NO_MATCHES;
   const problems = problemMatches(tags, term);
   const own = searchProducts(products, term, tags);
-  const shared = searchShared(catalog, products, term, tags);
+  const isSharedLater = own.length > 0 && own.length >= sharedAfter;
+  const shared = isSharedLater ? null : searchShared(catalog, products, term, tags);
   return {
     problems,
     own,
     shared,
-    isNothingLocal: problems.length === 0 && own.length === 0 && shared.length === 0,
+    isNothingLocal: problems.length === 0 && own.length === 0 && shared?.length === 0,
   };
 }
 
