@@ -24,8 +24,24 @@ const PAGE_TARGET = 3;
 // The app's adapter before: kv-store calls, its large reads cut into slices of 500 keys.
 function kvStoreAdapter(sqlite: ExpoSqliteStandIn): KeyValueStore {
   const Storage = sqlite.kvStore;
+  let listing: Promise<string[]> | undefined;
   return {
     getAllKeys: () => Storage.getAllKeys(),
+    // The kv-store has no read by prefix: its keys are listed, once for the reads asked
+    // together (as a start asks them), then each prefix's keys are read.
+    async getAllWithPrefix(prefix) {
+      listing ??= Storage.getAllKeys().finally(() => {
+        listing = undefined;
+      });
+      const keys = (await listing).filter((key) => key.startsWith(prefix));
+      const out: [string, string][] = [];
+      for (let i = 0; i < keys.length; i += 500) {
+        for (const [key, value] of await Storage.multiGet(keys.slice(i, i + 500))) {
+          if (value !== null) out.push([key, value]);
+        }
+      }
+      return out;
+    },
     async multiGet(keys) {
       const out: [string, string | null][] = [];
       for (let i = 0; i < keys.length; i += 500) {

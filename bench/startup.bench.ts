@@ -6,13 +6,26 @@
 // page: listing the keys, reading the values, parsing them, and what is left for the first
 // draw.
 //
-//   npm run bench                          exports both builds, then measures
+// The catalogue is searchable at the moment Find counts its cards; it is held against the
+// start to Home of an earlier build that read everything before Home, measured in the same
+// run when that build's commit is given.
+//
+//   npm run bench                          exports the builds, then measures
 //   TIRNUS_BENCH_REUSE_BUILD=1 npm run bench   measures the exports of the last run
+//   TIRNUS_BENCH_BEFORE=5cfe6f7 npm run bench  also exports and measures that commit's app
 
 import { chromium } from '@playwright/test';
 import type { BrowserContext } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -29,6 +42,8 @@ const WORK = join(ROOT, '.tmp', 'bench');
 const APP_DIR = join(WORK, 'web');
 const BARE_PROJECT = join(WORK, 'bare');
 const BARE_DIR = join(WORK, 'bare-web');
+const BEFORE_PROJECT = join(WORK, 'before');
+const BEFORE_DIR = join(WORK, 'before-web');
 const RUNS = 7;
 const TARGET = 1.5;
 const SEED_PATH = '/__bench-seed';
@@ -75,13 +90,32 @@ function writeBareProject() {
   if (!existsSync(modules)) symlinkSync(join(ROOT, 'node_modules'), modules, 'dir');
 }
 
-function prepareBuilds() {
+/** The app as it was at a commit, on today's packages, from the repository's history. */
+function writeBeforeProject(commit: string) {
+  rmSync(BEFORE_PROJECT, { recursive: true, force: true });
+  mkdirSync(BEFORE_PROJECT, { recursive: true });
+  const archive = spawnSync('git', ['archive', commit], { cwd: ROOT, maxBuffer: 1 << 30 });
+  if (archive.status !== 0) throw new Error(`no commit ${commit} in the repository`);
+  const untar = spawnSync('tar', ['-x', '-C', BEFORE_PROJECT], { input: archive.stdout });
+  if (untar.status !== 0) throw new Error(`commit ${commit} could not be unpacked`);
+  symlinkSync(join(ROOT, 'node_modules'), join(BEFORE_PROJECT, 'node_modules'), 'dir');
+}
+
+function prepareBuilds(before: string | undefined) {
   const isReusing =
-    process.env.TIRNUS_BENCH_REUSE_BUILD === '1' && existsSync(APP_DIR) && existsSync(BARE_DIR);
+    process.env.TIRNUS_BENCH_REUSE_BUILD === '1' &&
+    existsSync(APP_DIR) &&
+    existsSync(BARE_DIR) &&
+    (!before || existsSync(BEFORE_DIR));
   if (isReusing) return;
-  exportWeb(ROOT, APP_DIR, { TIRNUS_SERVER_URL: '', TIRNUS_DIRECT_AI: '' });
+  const env = { TIRNUS_SERVER_URL: '', TIRNUS_DIRECT_AI: '' };
+  exportWeb(ROOT, APP_DIR, env);
   writeBareProject();
   exportWeb(BARE_PROJECT, BARE_DIR);
+  if (before) {
+    writeBeforeProject(before);
+    exportWeb(BEFORE_PROJECT, BEFORE_DIR, env);
+  }
 }
 
 // --- a static server with the single-page fallback ----------------------------
@@ -196,15 +230,23 @@ const TAKE_APART_SCRIPT = `(async () => {
   const keys = (await request(store().getAllKeys())).map(String);
   const listing = performance.now() - t;
   t = performance.now();
-  // The own records lie between the new-card count and the visits, the cards apart from them.
-  const stretch = (range) => {
+  // As the store reads them: each kind by the stretch of its prefix (up to the key that
+  // follows it, ":" + 1 being ";"), and the few single keys by name.
+  const stretch = (prefix) => {
     const kv = store();
+    const range = IDBKeyRange.bound(prefix + ':', prefix + ';', false, true);
     return Promise.all([request(kv.getAllKeys(range)), request(kv.getAll(range))]);
   };
-  await stretch(IDBKeyRange.bound('zarvik:v1:newShared', 'zarvik:v1:visits'));
+  const single = ['zarvik:v1:newShared', 'zarvik:v1:visits', 'zarvik:v1:products', 'zarvik:v1:tags'];
+  const singles = store();
+  await Promise.all([
+    stretch('zarvik:v1:p'),
+    stretch('zarvik:v1:t'),
+    ...single.map((key) => request(singles.get(key))),
+  ]);
   const readingOwn = performance.now() - t;
   t = performance.now();
-  await stretch(IDBKeyRange.bound('zarvik:v1:c:', 'zarvik:v1:c:\\uffff'));
+  await stretch('zarvik:v1:c');
   const readingCards = performance.now() - t;
   t = performance.now();
   const kv = store();
@@ -237,7 +279,8 @@ const median = (values: number[]) => {
 };
 
 export async function run(): Promise<void> {
-  prepareBuilds();
+  const before = process.env.TIRNUS_BENCH_BEFORE || undefined;
+  prepareBuilds(before);
   const data = makeBenchData();
   const entries: Entry[] = [
     ...storedRecords(data),
@@ -257,6 +300,17 @@ export async function run(): Promise<void> {
     },
     { name: 'app, empty store', dir: APP_DIR, selector: count, text: countText(0), entries: [] },
     { name: 'app, benchmark data', dir: APP_DIR, selector: count, text: countText(live), entries },
+    ...(before
+      ? [
+          {
+            name: 'earlier build, benchmark data',
+            dir: BEFORE_DIR,
+            selector: count,
+            text: countText(live),
+            entries,
+          },
+        ]
+      : []),
     // Find's all-products tile counts the catalogue's cards, and shows no number before they
     // are in: its full count is the moment the catalogue can be searched.
     {
@@ -303,6 +357,7 @@ export async function run(): Promise<void> {
   const empty = results.get('app, empty store') ?? 0;
   const seeded = results.get('app, benchmark data') ?? 0;
   const catalogueIn = results.get('catalogue in') ?? 0;
+  const earlier = results.get('earlier build, benchmark data');
   const megabytes = entries.reduce((n, [, v]) => n + v.length, 0) / 1e6;
   console.log(
     `web start until Home shows its count (Chromium, median of ${RUNS} cold starts; ` +
@@ -314,26 +369,38 @@ export async function run(): Promise<void> {
     `  app, benchmark data    ${seeded.toFixed(0)} ms → ${(seeded / empty).toFixed(2)}× the empty ` +
       `store (target ≤ ${TARGET}×)`,
   );
+  if (earlier !== undefined) {
+    console.log(
+      `  earlier build (${before}), benchmark data  ${earlier.toFixed(0)} ms → ` +
+        `${(earlier / empty).toFixed(2)}× the empty store; it read everything before Home`,
+    );
+  }
   console.log(
     `  catalogue searchable   ${catalogueIn.toFixed(0)} ms after navigation (Find counts its ` +
-      `cards; target: within what the start took when it read everything before Home)`,
+      `cards)` +
+      (earlier !== undefined
+        ? ` → ${(catalogueIn / earlier).toFixed(2)}× the earlier build's start to Home (target ≤ 1×)`
+        : `; target: within what an earlier build that read everything before Home took to ` +
+          `Home (TIRNUS_BENCH_BEFORE=<its commit> measures it in the same run)`),
   );
   if (parts) {
-    // The store lists the keys once, reads its own records, draws Home, then reads the cards.
+    // The store reads its own records by prefix, draws Home, then takes the cards in.
     const f = (ms: number) => `${ms.toFixed(0)} ms`;
     console.log(`  the seeded store's reads, measured apart in the page:`);
-    console.log(`    listing the ${parts.values} keys   ${f(parts.listing)}`);
     console.log(
-      `    reading the own records  ${f(parts.readingOwn)} in one read of their stretch (before Home)`,
+      `    reading the own records  ${f(parts.readingOwn)} by their prefixes (before Home)`,
     );
     console.log(
-      `    reading the cards        ${f(parts.readingCards)} in one read of their stretch, after ` +
+      `    reading the cards        ${f(parts.readingCards)} by their prefix, after ` +
         `Home (the whole store ${f(parts.readingAll)}; ${f(parts.readingEach)} as one request per key)`,
     );
     console.log(`    parsing all the JSON     ${f(parts.parsing)}`);
     console.log(
-      `    Home's extra over the empty store: ${f(seeded - empty)}; listing and own records ` +
-        `${f(parts.listing + parts.readingOwn)} of it`,
+      `    listing all ${parts.values} keys ${f(parts.listing)} (the start no longer does it)`,
+    );
+    console.log(
+      `    Home's extra over the empty store: ${f(seeded - empty)}; own records ` +
+        `${f(parts.readingOwn)} of it`,
     );
   }
 }

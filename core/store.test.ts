@@ -186,11 +186,11 @@ describe('loading', () => {
     expect(p.kv.data.get('zarvik:v1:t:x')).toBe('42');
   });
 
-  it('shares one load between calls and loads once', async () => {
+  it('shares one load between calls and loads once, by prefix, without listing every key', async () => {
     const p = phone({ 'zarvik:v1:p:a': product('a') });
     await Promise.all([p.store.initStore(), p.store.initStore()]);
     await p.store.initStore();
-    expect(p.kv.calls.getAllKeys).toBe(1);
+    expect(p.kv.calls).toMatchObject({ getAllWithPrefix: 3, multiGet: 1, getAllKeys: 0 });
     expect(p.store.getState().products).toHaveLength(1);
   });
 });
@@ -206,9 +206,7 @@ describe('the catalogue read after the own records', () => {
   /** A phone whose catalogue read waits `ms`; gives it with the start under way. */
   function slowCatalogue(ms: number, entries: Record<string, unknown> = STORED) {
     const p = phone(entries);
-    // The own records are the first multi-read, the cards the second.
-    p.kv.delayNext('multiGet', 0);
-    p.kv.delayNext('multiGet', ms);
+    p.kv.delayOn('getAllWithPrefix', 'zarvik:v1:c:', ms);
     const seen: { ready: boolean; isCatalogLoaded: boolean; cards: number }[] = [];
     p.store.subscribe(() => {
       const s = p.store.getState();
@@ -285,32 +283,56 @@ describe('the catalogue read after the own records', () => {
     expectStorageMatches(p);
   });
 
-  it('reads the cards one by one when their multi-read fails, and still becomes complete', async () => {
+  it('reads the cards through the listing, then one by one, when their reads fail, and still becomes complete', async () => {
     const p = phone(STORED);
-    p.kv.delayNext('multiGet', 0);
-    p.kv.failNext('multiGet', 2);
+    p.kv.failOn('getAllWithPrefix', 'zarvik:v1:c:', 2);
+    p.kv.failOn('multiGet', 'zarvik:v1:c:1', 2);
     await p.store.initStore();
     expect(p.store.getState().isCatalogLoaded).toBe(true);
     expect(gtins(p)).toEqual(['1', '2']);
+    expect(p.store.getState().products.map((x) => x.id)).toEqual(['a']);
     expect(p.warn).toHaveBeenCalledWith('load failed', expect.any(Error));
+    expect(p.kv.calls.getItem).toBe(2);
+  });
+
+  it('holds the stored cards back from no write when they can be neither read nor listed, and reads them once storage answers', async () => {
+    const p = phone(STORED);
+    p.kv.failOn('getAllWithPrefix', 'zarvik:v1:c:', 2);
+    p.kv.failNext('getAllKeys', 3);
+    await p.store.initStore();
+    expect(p.store.getState()).toMatchObject({ ready: true, isCatalogLoaded: true, newShared: 2 });
+    expect(p.store.getState().products.map((x) => x.id)).toEqual(['a']);
+    expect(p.warn).toHaveBeenCalledWith('load failed', expect.any(Error));
+    // A changed stored card from the server may not replace what could not be read yet.
+    p.store.applyCatalog([card('2', 'Server two'), card('3')], true);
+    expect(await p.store.persistNow()).toBe(false);
+    expect(p.store.storeNotice()).toBe(UNREAD_NOTICE);
+    expect(stored(p.kv, 'zarvik:v1:c:2')).toMatchObject({ name: 'Stored two' });
+    expect(p.kv.data.has('zarvik:v1:c:3')).toBe(false);
+
+    expect(await p.store.persistNow()).toBe(true);
+    expect(p.store.storeNotice()).toBe('');
+    expect([...gtins(p)].sort()).toEqual(['1', '2', '3']);
+    await jest.advanceTimersByTimeAsync(150);
+    expectStorageMatches(p);
   });
 });
 
 describe('a failed read at start', () => {
-  it('retries the listing and the multi-read once', async () => {
-    const p = phone({ 'zarvik:v1:p:a': product('a') });
-    p.kv.failNext('getAllKeys');
+  it('retries a read by prefix and the multi-read once', async () => {
+    const p = phone({ 'zarvik:v1:p:a': product('a'), 'zarvik:v1:visits': [] });
+    p.kv.failNext('getAllWithPrefix');
     p.kv.failNext('multiGet');
     await p.store.initStore();
     expect(p.store.getState().products).toHaveLength(1);
   });
 
-  it('reads key by key after two failed multi-reads and reads an unread key again before writing it', async () => {
+  it('reads through the listing and key by key after failed reads, and reads an unread key again before writing it', async () => {
     const mine = product('a', { note: 'unsynced edit', updatedAt: T0 - 10 });
     const p = phone({ 'zarvik:v1:p:a': mine, 'zarvik:v1:p:b': product('b') });
-    p.kv.failNext('multiGet', 2);
-    // getItem runs in key order: a fails, b succeeds.
-    p.kv.failNext('getItem');
+    p.kv.failOn('getAllWithPrefix', 'zarvik:v1:p:', 2);
+    p.kv.failOn('multiGet', 'zarvik:v1:p:a', 2);
+    p.kv.failOn('getItem', 'zarvik:v1:p:a');
     await p.store.initStore();
     expect(p.store.getState().products.map((x) => x.id)).toEqual(['b']);
 
@@ -329,7 +351,11 @@ describe('a failed read at start', () => {
       'zarvik:v1:p:a': product('a', { note: 'keep' }),
       'zarvik:v1:visits': [{ id: 'v0', company: 'Stored', at: 5 }],
     });
+    // Every read by prefix and the listing fail; the visits cannot be read even alone.
+    p.kv.failNext('getAllWithPrefix', 6);
     p.kv.failNext('getAllKeys', 5);
+    p.kv.failOn('multiGet', 'zarvik:v1:visits', 2);
+    p.kv.failOn('getItem', 'zarvik:v1:visits');
     await p.store.initStore();
     expect(p.store.getState().ready).toBe(true);
     const told = jest.fn();

@@ -202,10 +202,11 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
   };
   let timer: ReturnType<typeof setTimeout> | undefined;
   let highestStamp = 0;
-  // Keys listed at start that could not be read; when even the listing failed, every key but
-  // those of ids made on this phone since, which cannot name anything stored.
+  // Keys listed at start that could not be read; and the prefixes that could be neither read
+  // nor listed: every key under them but those of ids made on this phone since, which cannot
+  // name anything stored.
   const unreadKeys = new Set<string>();
-  let isListingUnread = false;
+  const unreadPrefixes = new Set<string>();
   const mintedIds = new Set<string>();
   let notice = '';
   const noticeListeners = new Set<() => void>();
@@ -317,10 +318,11 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
   /** False for keys that might hold data this start could not read: writing them could replace it. */
   function isWritable(key: string) {
     if (unreadKeys.has(key)) return false;
-    return !isListingUnread || isMintedKey(key);
+    for (const prefix of unreadPrefixes) if (key.startsWith(prefix)) return isMintedKey(key);
+    return true;
   }
 
-  const hasUnread = () => isListingUnread || unreadKeys.size > 0;
+  const hasUnread = () => unreadPrefixes.size > 0 || unreadKeys.size > 0;
 
   // --- loading ---------------------------------------------------------------
 
@@ -384,17 +386,10 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     }
   }
 
-  /** Folds the older whole-list layout in; tells whether it was read whole. */
-  async function readOldLayout(loaded: Loaded): Promise<boolean> {
-    let values: [string, string | null][];
-    try {
-      values = await twice(() => storage().multiGet([OLD_PRODUCTS_KEY, OLD_TAGS_KEY]));
-    } catch (error) {
-      deps.warn('load failed', error);
-      return false;
-    }
+  /** Folds the older whole-list layout (its products' and tags' values) in; tells whether it was whole. */
+  function foldOldLayout(loaded: Loaded, values: (string | null)[]): boolean {
     const lists: unknown[][] = [];
-    for (const [, value] of values) {
+    for (const value of values) {
       if (!value) {
         lists.push([]);
         continue;
@@ -429,33 +424,46 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
 
   async function load(): Promise<void> {
     const loaded = emptyLoaded();
-    let isMigrated = false;
-    let allKeys: string[] | undefined;
-    try {
-      allKeys = await twice(() => storage().getAllKeys());
-    } catch (error) {
-      deps.warn('load failed', error);
-      isListingUnread = true;
+    // Each kind of record is read by its prefix, never by listing every key: a phone holds
+    // some 50,000 catalogue cards beside its own few thousand records. The listing is kept
+    // for a prefix that cannot be read as one, and shared by all of them.
+    let listing: Promise<string[]> | undefined;
+    const listed = () => (listing ??= twice(() => storage().getAllKeys()));
+    const readPrefix = async (prefix: string): Promise<[string, string | null][]> => {
+      try {
+        return await twice(() => storage().getAllWithPrefix(prefix));
+      } catch (error) {
+        deps.warn('load failed', error);
+      }
+      let keys: string[];
+      try {
+        keys = (await listed()).filter((key) => key.startsWith(prefix));
+      } catch (error) {
+        deps.warn('load failed', error);
+        unreadPrefixes.add(prefix);
+        return [];
+      }
+      return readValues(keys);
+    };
+    const ownRead = Promise.all([
+      readPrefix(PRODUCT_PREFIX),
+      readPrefix(TAG_PREFIX),
+      readValues([NEW_SHARED_KEY, VISITS_KEY, OLD_PRODUCTS_KEY, OLD_TAGS_KEY]),
+    ]);
+    // Asked for at once, so that storage reads the cards while the first screen draws;
+    // they join the snapshot only after it.
+    const cardsRead = readPrefix(CARD_PREFIX);
+    const [products, tagValues, singles] = await ownRead;
+    for (const [key, value] of [...products, ...tagValues, ...singles]) {
+      if (value) takeValue(loaded, key, value);
     }
-    const cardKeys: string[] = [];
-    let cardsRead: Promise<[string, string | null][]> = Promise.resolve([]);
-    if (allKeys) {
-      const ownKeys: string[] = [];
-      for (const key of allKeys) {
-        if (key.startsWith(CARD_PREFIX)) cardKeys.push(key);
-        else if (isStoreKey(key)) ownKeys.push(key);
-      }
-      const ownRead = readValues(ownKeys);
-      // Asked for at once, so that storage reads the cards while the first screen draws;
-      // they join the snapshot only after it.
-      if (cardKeys.length > 0) cardsRead = readValues(cardKeys);
-      for (const [key, value] of await ownRead) {
-        if (value) takeValue(loaded, key, value);
-      }
-      if (allKeys.includes(OLD_PRODUCTS_KEY) || allKeys.includes(OLD_TAGS_KEY)) {
-        isMigrated = await readOldLayout(loaded);
-      }
-    }
+    // The older layout is not the store's own: a failed read of it only puts the move off.
+    const values = new Map(singles);
+    const isOldRead = !unreadKeys.has(OLD_PRODUCTS_KEY) && !unreadKeys.has(OLD_TAGS_KEY);
+    unreadKeys.delete(OLD_PRODUCTS_KEY);
+    unreadKeys.delete(OLD_TAGS_KEY);
+    const oldLists = [values.get(OLD_PRODUCTS_KEY) ?? null, values.get(OLD_TAGS_KEY) ?? null];
+    const isMigrated = isOldRead && oldLists.some(Boolean) && foldOldLayout(loaded, oldLists);
 
     const seedMarks: string[] = [];
     const seeds = buildSeedTags();
@@ -669,10 +677,15 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
   async function rereadUnread(): Promise<void> {
     const loaded = emptyLoaded();
     try {
-      if (isListingUnread) {
+      if (unreadPrefixes.size > 0) {
         const listed = await storage().getAllKeys();
-        for (const key of listed) if (isStoreKey(key) && !isMintedKey(key)) unreadKeys.add(key);
-        isListingUnread = false;
+        const prefixes = [...unreadPrefixes];
+        for (const key of listed) {
+          if (!isMintedKey(key) && prefixes.some((prefix) => key.startsWith(prefix))) {
+            unreadKeys.add(key);
+          }
+        }
+        unreadPrefixes.clear();
       }
       if (unreadKeys.size > 0) {
         for (const [key, value] of await storage().multiGet([...unreadKeys])) {
@@ -762,7 +775,7 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     }
     // Every key the store owns is gone, so none can hold unread data any more.
     unreadKeys.clear();
-    isListingUnread = false;
+    unreadPrefixes.clear();
     setNotice('');
     isResetting = false;
     generation += 1;

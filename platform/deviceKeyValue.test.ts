@@ -41,6 +41,14 @@ describe('Android key-value store', () => {
     // The listing pays for opening the database (3 calls) and one query (5).
     expect(listing).toBeLessThanOrEqual(8);
     expect(reading).toBeLessThanOrEqual(10);
+    // A read by prefix is one query along the key's index, the database already open.
+    let byPrefix: [string, string][] = [];
+    expect(
+      await crossings(async () => {
+        byPrefix = await kv.getAllWithPrefix('zarvik:v1:c:');
+      }),
+    ).toBeLessThanOrEqual(5);
+    expect(byPrefix).toEqual(values);
 
     const page = pairs(501, 'zarvik:v1:c:new');
     expect(await crossings(() => kv.multiSet(page))).toBeLessThanOrEqual(3);

@@ -1,5 +1,6 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
+import { prefixStretch } from '../core/keyValueStore';
 import type { KeyValueStore } from '../core/keyValueStore';
 
 // The database and table of expo-sqlite/kv-store, which held the app's data before: phones
@@ -34,6 +35,9 @@ export type SqliteDatabase = SqliteQueries & {
 type Row = { key: unknown; value: unknown };
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+// The key is the table's primary key, so a stretch of keys is one walk along its index.
+const SELECT_FROM = 'SELECT key, value FROM storage WHERE key >= ? ORDER BY key';
+const SELECT_STRETCH = 'SELECT key, value FROM storage WHERE key >= ? AND key < ? ORDER BY key';
 const selectIn = (n: number) => `SELECT key, value FROM storage WHERE key IN (${marks(n)})`;
 const deleteIn = (n: number) => `DELETE FROM storage WHERE key IN (${marks(n)})`;
 const upsert = (n: number) =>
@@ -144,6 +148,22 @@ export function createDeviceKeyValue(
         const rows = await db.getAllAsync<{ key: unknown }>('SELECT key FROM storage', []);
         return rows.map((row) => row.key).filter((key): key is string => typeof key === 'string');
       }),
+    async getAllWithPrefix(prefix) {
+      assertText([prefix]);
+      const { from, before } = prefixStretch(prefix);
+      const rows = await inTurn((db) =>
+        before === undefined
+          ? db.getAllAsync<Row>(SELECT_FROM, [from])
+          : db.getAllAsync<Row>(SELECT_STRETCH, [from, before]),
+      );
+      const out: [string, string][] = [];
+      for (const { key, value } of rows) {
+        if (typeof key === 'string' && key.startsWith(prefix) && typeof value === 'string') {
+          out.push([key, value]);
+        }
+      }
+      return out;
+    },
     async multiGet(keys) {
       assertText(keys);
       const values = await inTurn((db) => read(db, keys));

@@ -9,6 +9,7 @@ import {
   setMany,
 } from 'idb-keyval';
 
+import { prefixStretch } from '../core/keyValueStore';
 import type { KeyValueStore } from '../core/keyValueStore';
 
 // IndexedDB holds the tens of megabytes a full catalogue takes; localStorage stops near 5 MB.
@@ -25,6 +26,10 @@ const RANGE_SPARE = 2;
 
 const asText = (value: unknown) => (typeof value === 'string' ? value : null);
 
+/** The keys of a stretch and their values, side by side. */
+const readStretch = (kv: IDBObjectStore, span: IDBKeyRange) =>
+  Promise.all([promisifyRequest(kv.getAllKeys(span)), promisifyRequest(kv.getAll(span))]);
+
 /** The keys and values from the first to the last wanted key, when few others lie between. */
 async function readSpan(wanted: readonly string[]): Promise<Map<IDBValidKey, unknown> | null> {
   let first = wanted[0]!;
@@ -36,16 +41,30 @@ async function readSpan(wanted: readonly string[]): Promise<Map<IDBValidKey, unk
   const span = IDBKeyRange.bound(first, last);
   return store()('readonly', async (kv) => {
     if ((await promisifyRequest(kv.count(span))) > wanted.length * RANGE_SPARE) return null;
-    const [keys, values] = await Promise.all([
-      promisifyRequest(kv.getAllKeys(span)),
-      promisifyRequest(kv.getAll(span)),
-    ]);
+    const [keys, values] = await readStretch(kv, span);
     return new Map(keys.map((key, i) => [key, values[i]]));
   });
 }
 
 export const deviceKeyValue: KeyValueStore = {
   getAllKeys: async () => (await keys(store())).map(String),
+  async getAllWithPrefix(prefix) {
+    const { from, before } = prefixStretch(prefix);
+    const span =
+      before === undefined
+        ? IDBKeyRange.lowerBound(from)
+        : IDBKeyRange.bound(from, before, false, true);
+    const [found, values] = await store()('readonly', (kv) => readStretch(kv, span));
+    const out: [string, string][] = [];
+    for (let i = 0; i < found.length; i++) {
+      const key = found[i];
+      const value = values[i];
+      if (typeof key === 'string' && key.startsWith(prefix) && typeof value === 'string') {
+        out.push([key, value]);
+      }
+    }
+    return out;
+  },
   async multiGet(wanted) {
     const span = wanted.length >= RANGE_READ_FROM ? await readSpan(wanted) : null;
     if (span) return wanted.map((key) => [key, asText(span.get(key))]);

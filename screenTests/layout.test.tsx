@@ -59,7 +59,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('the app shell', () => {
   // One store for the whole file, as in the app: the first test sees it load.
   it('shows only the spinner until the store is ready, and never starts sync if torn down first', async () => {
-    kv.delayNext('getAllKeys', 300);
+    kv.delayNext('getAllWithPrefix', 300);
     const view = renderRouter('./screens', { initialUrl: '/' });
     expect(screen.getByLabelText('در حال بارگذاری')).toBeTruthy();
     view.unmount();

@@ -9,22 +9,15 @@ import type { KeyValueCall } from '../core/keyValueStore';
 import { createDeviceKeyValue } from '../platform/deviceKeyValue';
 import { createExpoSqliteStandIn } from './expoSqlite';
 import type { ExpoSqliteStandIn } from './expoSqlite';
+import { faultList, KEY_VALUE_CALLS } from './keyValueFaults';
+import type { Fault, Named } from './keyValueFaults';
 import type { MemoryKeyValue } from './memoryKeyValue';
 
 export const KV_DATABASE = 'ExpoSQLiteStorage';
 
-type Fault = { error?: Error; delayMs?: number; isDelayed?: boolean };
+type BridgeFault = { error?: Error; delayMs?: number; isDelayed?: boolean };
 
 export type SqliteKeyValue = MemoryKeyValue & { readonly sqlite: ExpoSqliteStandIn };
-
-const CALLS: KeyValueCall[] = [
-  'getAllKeys',
-  'multiGet',
-  'multiSet',
-  'multiRemove',
-  'getItem',
-  'setItem',
-];
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -48,14 +41,14 @@ export function createSqliteKeyValue(initial?: Iterable<[string, string]>): Sqli
   const sqlite = createExpoSqliteStandIn();
   if (initial) fillKvTable(sqlite, initial);
   const adapter = createDeviceKeyValue((name) => sqlite.openDatabaseAsync(name));
-  const faults = Object.fromEntries(CALLS.map((c) => [c, [] as Fault[]])) as Record<
+  const { controls, take } = faultList();
+  const calls = Object.fromEntries(KEY_VALUE_CALLS.map((c) => [c, 0])) as Record<
     KeyValueCall,
-    Fault[]
+    number
   >;
-  const calls = Object.fromEntries(CALLS.map((c) => [c, 0])) as Record<KeyValueCall, number>;
 
   // The fault travels with the call through the adapter's queue to its native calls.
-  const current = new AsyncLocalStorage<Fault>();
+  const current = new AsyncLocalStorage<BridgeFault>();
   sqlite.onBridgeCall = async ({ method }) => {
     const fault = current.getStore();
     if (!fault) return;
@@ -70,10 +63,10 @@ export function createSqliteKeyValue(initial?: Iterable<[string, string]>): Sqli
     }
   };
 
-  function run<T>(call: KeyValueCall, act: () => Promise<T>): Promise<T> {
+  function run<T>(call: KeyValueCall, named: Named | undefined, act: () => Promise<T>) {
     calls[call] += 1;
-    const fault = faults[call].shift();
-    return fault ? current.run(fault, act) : act();
+    const fault: Fault | undefined = take(call, named);
+    return fault ? current.run({ ...fault }, act) : act();
   }
 
   return {
@@ -88,20 +81,14 @@ export function createSqliteKeyValue(initial?: Iterable<[string, string]>): Sqli
       );
     },
     calls,
-    failNext(call, count = 1, error = new Error(`${call} failed`)) {
-      for (let i = 0; i < count; i++) faults[call].push({ error });
-    },
-    delayNext(call, ms, count = 1) {
-      for (let i = 0; i < count; i++) faults[call].push({ delayMs: ms });
-    },
-    clearFaults() {
-      for (const list of Object.values(faults)) list.length = 0;
-    },
-    getAllKeys: () => run('getAllKeys', () => adapter.getAllKeys()),
-    multiGet: (keys) => run('multiGet', () => adapter.multiGet(keys)),
-    multiSet: (entries) => run('multiSet', () => adapter.multiSet(entries)),
-    multiRemove: (keys) => run('multiRemove', () => adapter.multiRemove(keys)),
-    getItem: (key) => run('getItem', () => adapter.getItem(key)),
-    setItem: (key, value) => run('setItem', () => adapter.setItem(key, value)),
+    ...controls,
+    getAllKeys: () => run('getAllKeys', undefined, () => adapter.getAllKeys()),
+    getAllWithPrefix: (prefix) =>
+      run('getAllWithPrefix', prefix, () => adapter.getAllWithPrefix(prefix)),
+    multiGet: (keys) => run('multiGet', keys, () => adapter.multiGet(keys)),
+    multiSet: (entries) => run('multiSet', entries, () => adapter.multiSet(entries)),
+    multiRemove: (keys) => run('multiRemove', keys, () => adapter.multiRemove(keys)),
+    getItem: (key) => run('getItem', key, () => adapter.getItem(key)),
+    setItem: (key, value) => run('setItem', key, () => adapter.setItem(key, value)),
   };
 }
