@@ -26,9 +26,36 @@ const RANGE_SPARE = 2;
 
 const asText = (value: unknown) => (typeof value === 'string' ? value : null);
 
-/** The keys of a stretch and their values, side by side. */
-const readStretch = (kv: IDBObjectStore, span: IDBKeyRange) =>
-  Promise.all([promisifyRequest(kv.getAllKeys(span)), promisifyRequest(kv.getAll(span))]);
+/** The keys of a stretch and their values, side by side; the first `count` when given. */
+const readStretch = (kv: IDBObjectStore, span: IDBKeyRange, count?: number) =>
+  Promise.all([
+    promisifyRequest(kv.getAllKeys(span, count)),
+    promisifyRequest(kv.getAll(span, count)),
+  ]);
+
+// A read of a whole prefix goes in slices, each a transaction of its own: Chromium answers an
+// origin's requests in turn, so one read of 50,000 cards would hold every other request of
+// the start (the settings, the first screen's) for half a second. The slices grow, so a
+// large prefix takes a dozen reads, a small one one.
+const FIRST_SLICE = 1000;
+const LARGEST_SLICE = 8000;
+
+type Records = (options: {
+  query: IDBKeyRange;
+  count: number;
+}) => IDBRequest<{ key: IDBValidKey; value: unknown }[]>;
+
+/** One slice: keys and values in one request where the browser has it, else in two. */
+async function readSlice(
+  kv: IDBObjectStore,
+  span: IDBKeyRange,
+  count: number,
+): Promise<[IDBValidKey[], unknown[]]> {
+  const getAllRecords = (kv as unknown as { getAllRecords?: Records }).getAllRecords;
+  if (typeof getAllRecords !== 'function') return readStretch(kv, span, count);
+  const records = await promisifyRequest(getAllRecords.call(kv, { query: span, count }));
+  return [records.map((r) => r.key), records.map((r) => r.value)];
+}
 
 /** The keys and values from the first to the last wanted key, when few others lie between. */
 async function readSpan(wanted: readonly string[]): Promise<Map<IDBValidKey, unknown> | null> {
@@ -50,20 +77,28 @@ export const deviceKeyValue: KeyValueStore = {
   getAllKeys: async () => (await keys(store())).map(String),
   async getAllWithPrefix(prefix) {
     const { from, before } = prefixStretch(prefix);
-    const span =
-      before === undefined
-        ? IDBKeyRange.lowerBound(from)
-        : IDBKeyRange.bound(from, before, false, true);
-    const [found, values] = await store()('readonly', (kv) => readStretch(kv, span));
     const out: [string, string][] = [];
-    for (let i = 0; i < found.length; i++) {
-      const key = found[i];
-      const value = values[i];
-      if (typeof key === 'string' && key.startsWith(prefix) && typeof value === 'string') {
-        out.push([key, value]);
+    let lower: IDBValidKey = from;
+    let isAfter = false;
+    for (let size = FIRST_SLICE; ; size = Math.min(size * 2, LARGEST_SLICE)) {
+      const span: IDBKeyRange =
+        before === undefined
+          ? IDBKeyRange.lowerBound(lower, isAfter)
+          : IDBKeyRange.bound(lower, before, isAfter, true);
+      const [keys, values]: [IDBValidKey[], unknown[]] = await store()('readonly', (kv) =>
+        readSlice(kv, span, size),
+      );
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i];
+        const value = values[i];
+        if (typeof key === 'string' && key.startsWith(prefix) && typeof value === 'string') {
+          out.push([key, value]);
+        }
       }
+      if (keys.length < size) return out;
+      lower = keys[keys.length - 1]!;
+      isAfter = true;
     }
-    return out;
   },
   async multiGet(wanted) {
     const span = wanted.length >= RANGE_READ_FROM ? await readSpan(wanted) : null;
