@@ -29,7 +29,7 @@ function kvStoreAdapter(sqlite: ExpoSqliteStandIn): KeyValueStore {
     getAllKeys: () => Storage.getAllKeys(),
     // The kv-store has no read by prefix: its keys are listed, once for the reads asked
     // together (as a start asks them), then each prefix's keys are read.
-    async getAllWithPrefix(prefix) {
+    async getAllWithPrefix(prefix, onSlice) {
       listing ??= Storage.getAllKeys().finally(() => {
         listing = undefined;
       });
@@ -40,6 +40,7 @@ function kvStoreAdapter(sqlite: ExpoSqliteStandIn): KeyValueStore {
           if (value !== null) out.push([key, value]);
         }
       }
+      if (out.length > 0) onSlice?.(out.slice());
       return out;
     },
     async multiGet(keys) {

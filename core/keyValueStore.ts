@@ -4,9 +4,14 @@ export type KeyValueStore = {
   /**
    * Every key that starts with `prefix`, with its value, in the order `getAllKeys` lists them;
    * a value that is not text is left out, as a multi-read reads it as absent. One read of
-   * the keys' stretch, so that a start need not list every key to find its own.
+   * the keys' stretch, so that a start need not list every key to find its own. `onSlice`,
+   * when given, is handed the same entries as storage reads them, in order, each once, all
+   * before the answer: a caller can work on the first while storage reads the rest.
    */
-  getAllWithPrefix(prefix: string): Promise<[string, string][]>;
+  getAllWithPrefix(
+    prefix: string,
+    onSlice?: (slice: [string, string][]) => void,
+  ): Promise<[string, string][]>;
   multiGet(keys: readonly string[]): Promise<[string, string | null][]>;
   multiSet(entries: readonly (readonly [string, string])[]): Promise<void>;
   multiRemove(keys: readonly string[]): Promise<void>;

@@ -701,16 +701,20 @@ function freshTagIndex(index: CatalogIndex): TagIndex {
     }
     return by;
   };
-  const totals = (lists: (readonly string[])[]): Map<string, number> => {
+  // Each card stands once in the list of each id it carries (its lists hold text only), so
+  // a fresh list's length is the id's count.
+  const totals = (by: Map<string, number[]>): Map<string, number> => {
     const counts = new Map<string, number>();
-    for (const i of index.at) countIds(counts, lists[i]);
+    for (const [id, positions] of by) counts.set(id, positions.length);
     return counts;
   };
+  const byProblem = positionsBy(index.problemIds);
+  const byCategory = positionsBy(index.categoryIds);
   return {
-    byProblem: positionsBy(index.problemIds),
-    byCategory: positionsBy(index.categoryIds),
-    problems: totals(index.problemIds),
-    categories: totals(index.categoryIds),
+    byProblem,
+    byCategory,
+    problems: totals(byProblem),
+    categories: totals(byCategory),
   };
 }
 

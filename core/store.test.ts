@@ -1,6 +1,7 @@
 import { createMemoryKeyValue } from '../testing/memoryKeyValue';
 import type { MemoryKeyValue } from '../testing/memoryKeyValue';
 import { MAX_CODES } from './recordLimits';
+import { compareNames } from './search';
 import { defaultProduct } from './records';
 import type { Product, SharedProduct, Tag } from './records';
 import { createStore } from './store';
@@ -281,6 +282,32 @@ describe('the catalogue read after the own records', () => {
     expect(p.store.getState()).toMatchObject({ isCatalogLoaded: true, catalog: [] });
     await jest.advanceTimersByTimeAsync(150);
     expectStorageMatches(p);
+  });
+
+  it('takes the cards in name order, slice by slice, and drops the slices of a read that failed halfway', async () => {
+    const names = ['Zinc', 'Aloe', 'مرطوب‌کننده', 'Biotin', 'آبرسان', 'Aloe', 'Cica'];
+    const p = phone(
+      Object.fromEntries(names.map((name, i) => [`zarvik:v1:c:${i}`, card(String(i), name)])),
+    );
+    // Storage that hands the cards two at a time, and fails after its first slice once.
+    const read = p.kv.getAllWithPrefix.bind(p.kv);
+    let isFailing = true;
+    p.kv.getAllWithPrefix = async (prefix, onSlice) => {
+      const found = await read(prefix);
+      for (let i = 0; i < found.length; i += 2) {
+        onSlice?.(found.slice(i, i + 2));
+        if (isFailing && prefix === 'zarvik:v1:c:') {
+          isFailing = false;
+          throw new Error('read failed');
+        }
+      }
+      return found;
+    };
+    await p.store.initStore();
+    const sorted = names
+      .map((name, i) => ({ name, gtin: String(i) }))
+      .sort((a, b) => compareNames(a.name, b.name) || Number(a.gtin) - Number(b.gtin));
+    expect(gtins(p)).toEqual(sorted.map((c) => c.gtin));
   });
 
   it('reads the cards through the listing, then one by one, when their reads fail, and still becomes complete', async () => {

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from './keyValueStore';
 import { normalizeProduct } from './records';
+import { compareNames } from './search';
 import type { Product, SharedProduct, Tag, Visit } from './records';
 import { buildSeedTags, seedRank, SEED_TAG_COUNT } from './vocabulary';
 
@@ -128,6 +129,12 @@ const isStoreKey = (key: string) =>
   key.startsWith(TAG_PREFIX) ||
   key === NEW_SHARED_KEY ||
   key === VISITS_KEY;
+
+// The stored cards come in by name, as every list shows them: the search index then finds
+// them sorted, and a sort of slices already sorted only merges them. Equal names keep their
+// read order (the sort is stable).
+const nameOf = (card: SharedProduct) => (typeof card.name === 'string' ? card.name : '');
+const byCardName = (a: SharedProduct, b: SharedProduct) => compareNames(nameOf(a), nameOf(b));
 
 function tagRank(tag: Tag): number {
   const rank = seedRank(tag.id);
@@ -429,30 +436,67 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     // for a prefix that cannot be read as one, and shared by all of them.
     let listing: Promise<string[]> | undefined;
     const listed = () => (listing ??= twice(() => storage().getAllKeys()));
-    const readPrefix = async (prefix: string): Promise<[string, string | null][]> => {
+    // Hands the prefix's entries to `take` as they are read; an attempt that fails drops
+    // what it handed (`restart`), and the one after it starts over.
+    const readPrefix = async (
+      prefix: string,
+      take: (entries: readonly (readonly [string, string | null])[]) => void,
+      restart: () => void,
+    ): Promise<void> => {
       try {
-        return await twice(() => storage().getAllWithPrefix(prefix));
+        await twice(() => {
+          restart();
+          return storage().getAllWithPrefix(prefix, take);
+        });
+        return;
       } catch (error) {
         deps.warn('load failed', error);
       }
+      restart();
       let keys: string[];
       try {
         keys = (await listed()).filter((key) => key.startsWith(prefix));
       } catch (error) {
         deps.warn('load failed', error);
         unreadPrefixes.add(prefix);
-        return [];
+        return;
       }
-      return readValues(keys);
+      take(await readValues(keys));
+    };
+    const entriesOf = (prefix: string) => {
+      const entries: (readonly [string, string | null])[] = [];
+      const read = readPrefix(
+        prefix,
+        (slice) => {
+          for (const entry of slice) entries.push(entry);
+        },
+        () => {
+          entries.length = 0;
+        },
+      );
+      return read.then(() => entries);
     };
     const ownRead = Promise.all([
-      readPrefix(PRODUCT_PREFIX),
-      readPrefix(TAG_PREFIX),
+      entriesOf(PRODUCT_PREFIX),
+      entriesOf(TAG_PREFIX),
       readValues([NEW_SHARED_KEY, VISITS_KEY, OLD_PRODUCTS_KEY, OLD_TAGS_KEY]),
     ]);
     // Asked for at once, so that storage reads the cards while the first screen draws;
-    // they join the snapshot only after it.
-    const cardsRead = readPrefix(CARD_PREFIX);
+    // they join the snapshot only after it. Each slice is parsed and put in name order as it
+    // comes, while storage reads the next, so that at the end the slices only need merging.
+    let cards: SharedProduct[] = [];
+    const cardsRead = readPrefix(
+      CARD_PREFIX,
+      (slice) => {
+        const run = emptyLoaded();
+        for (const [key, value] of slice) if (value) takeValue(run, key, value);
+        run.catalog.sort(byCardName);
+        for (const card of run.catalog) cards.push(card);
+      },
+      () => {
+        cards = [];
+      },
+    ).then(() => cards.sort(byCardName));
     const [products, tagValues, singles] = await ownRead;
     for (const [key, value] of [...products, ...tagValues, ...singles]) {
       if (value) takeValue(loaded, key, value);
@@ -515,18 +559,15 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
   }
 
   /** The stored cards, read after the rest; then the catalogue changes that waited for them. */
-  async function loadCatalog(read: Promise<[string, string | null][]>): Promise<void> {
+  async function loadCatalog(read: Promise<SharedProduct[]>): Promise<void> {
     const at = generation;
-    const loaded = emptyLoaded();
-    for (const [key, value] of await read) {
-      if (value) takeValue(loaded, key, value);
-    }
+    const catalog = await read;
     // Erased meanwhile: the cards read belong to the data that is gone.
     if (at !== generation) return;
-    const stored = new Set(loaded.catalog.map((c) => c.gtin));
+    const stored = new Set(catalog.map((c) => c.gtin));
     // Cards that entered meanwhile, read late from keys that could not be read at first.
     const meanwhile = state.catalog.filter((c) => !stored.has(c.gtin));
-    state = { ...state, isCatalogLoaded: true, catalog: [...loaded.catalog, ...meanwhile] };
+    state = { ...state, isCatalogLoaded: true, catalog: [...catalog, ...meanwhile] };
     tellSubscribers();
     for (const apply of deferred.splice(0)) apply();
   }

@@ -148,7 +148,7 @@ export function createDeviceKeyValue(
         const rows = await db.getAllAsync<{ key: unknown }>('SELECT key FROM storage', []);
         return rows.map((row) => row.key).filter((key): key is string => typeof key === 'string');
       }),
-    async getAllWithPrefix(prefix) {
+    async getAllWithPrefix(prefix, onSlice) {
       assertText([prefix]);
       const { from, before } = prefixStretch(prefix);
       const rows = await inTurn((db) =>
@@ -162,6 +162,7 @@ export function createDeviceKeyValue(
           out.push([key, value]);
         }
       }
+      if (out.length > 0) onSlice?.(out.slice());
       return out;
     },
     async multiGet(keys) {

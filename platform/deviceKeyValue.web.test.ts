@@ -42,9 +42,18 @@ describe('web key-value store', () => {
       updatedAt: i,
       deletedAt: null,
     }));
-    await deviceKeyValue.multiSet(products.map((p) => [`zarvik:v1:p:${p.id}`, JSON.stringify(p)]));
+    // Cards over several slices of the read, their names against the order of their keys.
+    const cards = Array.from({ length: 5000 }, (_, i) => ({
+      gtin: String(626_000_000_0000 + i),
+      name: `Card ${String(5000 - i).padStart(4, '0')}`,
+    }));
+    await deviceKeyValue.multiSet([
+      ...products.map((p): [string, string] => [`zarvik:v1:p:${p.id}`, JSON.stringify(p)]),
+      ...cards.map((c): [string, string] => [`zarvik:v1:c:${c.gtin}`, JSON.stringify(c)]),
+    ]);
     const store = createAppStore({ storage: deviceKeyValue, warn: jest.fn() });
     await store.initStore();
     expect(store.getState().products.map((p) => p.id)).toEqual(products.map((p) => p.id));
+    expect(store.getState().catalog.map((c) => c.gtin)).toEqual(cards.map((c) => c.gtin).reverse());
   });
 });

@@ -13,8 +13,9 @@ import { prefixStretch } from '../core/keyValueStore';
 import type { KeyValueStore } from '../core/keyValueStore';
 
 // IndexedDB holds the tens of megabytes a full catalogue takes; localStorage stops near 5 MB.
+const STORE_NAME = 'kv';
 let db: ReturnType<typeof createStore> | undefined;
-const store = () => (db ??= createStore('tirnus', 'kv'));
+const store = () => (db ??= createStore('tirnus', STORE_NAME));
 
 // Tens of thousands of single requests cost Chromium about twice what one read of many
 // records does (their keys and values in one transaction). The store's keys of one kind lie
@@ -54,7 +55,13 @@ async function readSlice(
   const getAllRecords = (kv as unknown as { getAllRecords?: Records }).getAllRecords;
   if (typeof getAllRecords !== 'function') return readStretch(kv, span, count);
   const records = await promisifyRequest(getAllRecords.call(kv, { query: span, count }));
-  return [records.map((r) => r.key), records.map((r) => r.value)];
+  const keys: IDBValidKey[] = new Array(records.length);
+  const values: unknown[] = new Array(records.length);
+  for (let i = 0; i < records.length; i++) {
+    keys[i] = records[i]!.key;
+    values[i] = records[i]!.value;
+  }
+  return [keys, values];
 }
 
 /** The keys and values from the first to the last wanted key, when few others lie between. */
@@ -75,29 +82,46 @@ async function readSpan(wanted: readonly string[]): Promise<Map<IDBValidKey, unk
 
 export const deviceKeyValue: KeyValueStore = {
   getAllKeys: async () => (await keys(store())).map(String),
-  async getAllWithPrefix(prefix) {
+  async getAllWithPrefix(prefix, onSlice) {
     const { from, before } = prefixStretch(prefix);
+    const spanFrom = (lower: IDBValidKey, isAfter: boolean) =>
+      before === undefined
+        ? IDBKeyRange.lowerBound(lower, isAfter)
+        : IDBKeyRange.bound(lower, before, isAfter, true);
+    // The slices' transactions are made here, not through the promise the other calls go
+    // through, so that the next slice is asked for at once, before this one is worked on.
+    const database = await store()('readonly', (kv) => Promise.resolve(kv.transaction.db));
+    const read = (span: IDBKeyRange, size: number) => {
+      const kv = database.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
+      const slice = readSlice(kv, span, size);
+      // Left unanswered when the caller's work on the slice before fails.
+      slice.catch(() => undefined);
+      return slice;
+    };
     const out: [string, string][] = [];
-    let lower: IDBValidKey = from;
-    let isAfter = false;
-    for (let size = FIRST_SLICE; ; size = Math.min(size * 2, LARGEST_SLICE)) {
-      const span: IDBKeyRange =
-        before === undefined
-          ? IDBKeyRange.lowerBound(lower, isAfter)
-          : IDBKeyRange.bound(lower, before, isAfter, true);
-      const [keys, values]: [IDBValidKey[], unknown[]] = await store()('readonly', (kv) =>
-        readSlice(kv, span, size),
-      );
+    let size = FIRST_SLICE;
+    let next = read(spanFrom(from, false), size);
+    for (;;) {
+      const [keys, values] = await next;
+      const isLast = keys.length < size;
+      // The next slice is asked for before this one is handed on, so storage reads it
+      // meanwhile.
+      if (!isLast) {
+        size = Math.min(size * 2, LARGEST_SLICE);
+        next = read(spanFrom(keys[keys.length - 1]!, true), size);
+      }
+      const slice: [string, string][] = [];
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i];
         const value = values[i];
         if (typeof key === 'string' && key.startsWith(prefix) && typeof value === 'string') {
-          out.push([key, value]);
+          const entry: [string, string] = [key, value];
+          slice.push(entry);
+          out.push(entry);
         }
       }
-      if (keys.length < size) return out;
-      lower = keys[keys.length - 1]!;
-      isAfter = true;
+      if (slice.length > 0) onSlice?.(slice);
+      if (isLast) return out;
     }
   },
   async multiGet(wanted) {

@@ -40,8 +40,12 @@ export function createMemoryKeyValue(initial?: Iterable<[string, string]>): Memo
     calls,
     ...controls,
     getAllKeys: () => run('getAllKeys', undefined, () => [...data.keys()]),
-    getAllWithPrefix: (prefix) =>
-      run('getAllWithPrefix', prefix, () => [...data].filter(([key]) => key.startsWith(prefix))),
+    getAllWithPrefix: (prefix, onSlice) =>
+      run('getAllWithPrefix', prefix, () => {
+        const found = [...data].filter(([key]) => key.startsWith(prefix));
+        if (found.length > 0) onSlice?.(found.slice());
+        return found;
+      }),
     multiGet: (keys) =>
       run('multiGet', keys, () =>
         keys.map((k): [string, string | null] => [k, data.get(k) ?? null]),

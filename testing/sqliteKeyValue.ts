@@ -83,8 +83,8 @@ export function createSqliteKeyValue(initial?: Iterable<[string, string]>): Sqli
     calls,
     ...controls,
     getAllKeys: () => run('getAllKeys', undefined, () => adapter.getAllKeys()),
-    getAllWithPrefix: (prefix) =>
-      run('getAllWithPrefix', prefix, () => adapter.getAllWithPrefix(prefix)),
+    getAllWithPrefix: (prefix, onSlice) =>
+      run('getAllWithPrefix', prefix, () => adapter.getAllWithPrefix(prefix, onSlice)),
     multiGet: (keys) => run('multiGet', keys, () => adapter.multiGet(keys)),
     multiSet: (entries) => run('multiSet', entries, () => adapter.multiSet(entries)),
     multiRemove: (keys) => run('multiRemove', keys, () => adapter.multiRemove(keys)),

@@ -42,9 +42,9 @@ beforeAll(async () => {
   configureStore({
     storage: {
       ...kv,
-      multiGet: async (keys) => {
-        if (keys.some((k) => k.startsWith('zarvik:v1:c:'))) await cardsRead;
-        return kv.multiGet(keys);
+      getAllWithPrefix: async (prefix, onSlice) => {
+        if (prefix === 'zarvik:v1:c:') await cardsRead;
+        return kv.getAllWithPrefix(prefix, onSlice);
       },
     },
     warn: () => undefined,
