@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { toFa } from '../../core/text';
 import { Icon } from './Icon';
@@ -69,11 +69,10 @@ export function Chip({
       style={({ pressed }) => [styles.pill, frame, pressed ? styles.pressed : null]}
     >
       {glyph ? <Icon name={glyph.name} size={16} color={glyph.color} /> : null}
-      <View style={styles.labelBox}>
-        <Text weight="medium" size={14} color={labelColor}>
-          {label}
-        </Text>
-      </View>
+      {/* Shrinks rather than the chip outgrowing the row: a long name wraps inside it. */}
+      <Text weight="medium" size={14} color={labelColor} style={styles.label}>
+        {label}
+      </Text>
       {renderCount ? (
         renderCount(selected ? colors.onAccent : colors.primary)
       ) : count !== undefined ? (
@@ -113,5 +112,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
   },
-  labelBox: { flexShrink: 1 },
+  label: { flexShrink: 1 },
 });
