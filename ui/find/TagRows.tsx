@@ -14,34 +14,43 @@ export type TagRowsProps = { tags: readonly Tag[]; onOpen: (tag: Tag) => void };
 /** Tags as one block of rows with dividers: the name, its Persian name, the chevron. */
 export const TagRows = memo(function TagRows({ tags, onOpen }: TagRowsProps) {
   useThemeVersion();
-  const look = themed();
   return (
-    <View style={[styles.block, look.block]}>
+    <View style={[styles.block, themed().block]}>
       {tags.map((tag, i) => (
-        <Press
-          key={tag.id}
-          accessibilityRole="button"
-          onPress={() => onOpen(tag)}
-          style={({ pressed }) => [
-            styles.row,
-            pressed ? look.pressed : look.plain,
-            i < tags.length - 1 ? look.divided : null,
-          ]}
-        >
-          <View style={styles.middle}>
-            <Text weight="medium" size={15}>
-              {tag.name}
-            </Text>
-            {tag.fa ? (
-              <Text size={13} color={colors.muted}>
-                {tag.fa}
-              </Text>
-            ) : null}
-          </View>
-          <Icon name="chevron-left" color={colors.faint} />
-        </Press>
+        <TagRow key={tag.id} tag={tag} isLast={i === tags.length - 1} onOpen={onOpen} />
       ))}
     </View>
+  );
+});
+
+type TagRowProps = { tag: Tag; isLast: boolean; onOpen: (tag: Tag) => void };
+
+// A keystroke that keeps a tag among the matches leaves its row as it was.
+const TagRow = memo(function TagRow({ tag, isLast, onOpen }: TagRowProps) {
+  useThemeVersion();
+  const look = themed();
+  return (
+    <Press
+      accessibilityRole="button"
+      onPress={() => onOpen(tag)}
+      style={({ pressed }) => [
+        styles.row,
+        pressed ? look.pressed : look.plain,
+        isLast ? null : look.divided,
+      ]}
+    >
+      <View style={styles.middle}>
+        <Text weight="medium" size={15}>
+          {tag.name}
+        </Text>
+        {tag.fa ? (
+          <Text size={13} color={colors.muted}>
+            {tag.fa}
+          </Text>
+        ) : null}
+      </View>
+      <Icon name="chevron-left" color={colors.faint} />
+    </Press>
   );
 });
 
