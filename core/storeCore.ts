@@ -136,6 +136,21 @@ const isStoreKey = (key: string) =>
 const nameOf = (card: SharedProduct) => (typeof card.name === 'string' ? card.name : '');
 const byCardName = (a: SharedProduct, b: SharedProduct) => compareNames(nameOf(a), nameOf(b));
 
+/** Two lists in name order as one; of equal names, those of `first` come first. */
+function mergedByName(first: SharedProduct[], then: SharedProduct[]): SharedProduct[] {
+  if (first.length === 0) return then;
+  const out = new Array<SharedProduct>(first.length + then.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < first.length && j < then.length) {
+    out[k++] = byCardName(then[j]!, first[i]!) < 0 ? then[j++]! : first[i++]!;
+  }
+  while (i < first.length) out[k++] = first[i++]!;
+  while (j < then.length) out[k++] = then[j++]!;
+  return out;
+}
+
 function tagRank(tag: Tag): number {
   const rank = seedRank(tag.id);
   if (rank !== undefined) return rank;
@@ -482,21 +497,20 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
       readValues([NEW_SHARED_KEY, VISITS_KEY, OLD_PRODUCTS_KEY, OLD_TAGS_KEY]),
     ]);
     // Asked for at once, so that storage reads the cards while the first screen draws;
-    // they join the snapshot only after it. Each slice is parsed and put in name order as it
-    // comes, while storage reads the next, so that at the end the slices only need merging.
+    // they join the snapshot only after it. Each slice is parsed, sorted and merged in as it
+    // comes, while storage reads the next, so that the last slice is all that is left.
     let cards: SharedProduct[] = [];
     const cardsRead = readPrefix(
       CARD_PREFIX,
       (slice) => {
         const run = emptyLoaded();
         for (const [key, value] of slice) if (value) takeValue(run, key, value);
-        run.catalog.sort(byCardName);
-        for (const card of run.catalog) cards.push(card);
+        cards = mergedByName(cards, run.catalog.sort(byCardName));
       },
       () => {
         cards = [];
       },
-    ).then(() => cards.sort(byCardName));
+    ).then(() => cards);
     const [products, tagValues, singles] = await ownRead;
     for (const [key, value] of [...products, ...tagValues, ...singles]) {
       if (value) takeValue(loaded, key, value);
@@ -564,10 +578,17 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     const catalog = await read;
     // Erased meanwhile: the cards read belong to the data that is gone.
     if (at !== generation) return;
-    const stored = new Set(catalog.map((c) => c.gtin));
     // Cards that entered meanwhile, read late from keys that could not be read at first.
-    const meanwhile = state.catalog.filter((c) => !stored.has(c.gtin));
-    state = { ...state, isCatalogLoaded: true, catalog: [...catalog, ...meanwhile] };
+    let meanwhile: SharedProduct[] = [];
+    if (state.catalog.length > 0) {
+      const stored = new Set(catalog.map((c) => c.gtin));
+      meanwhile = state.catalog.filter((c) => !stored.has(c.gtin));
+    }
+    state = {
+      ...state,
+      isCatalogLoaded: true,
+      catalog: meanwhile.length > 0 ? [...catalog, ...meanwhile] : catalog,
+    };
     tellSubscribers();
     for (const apply of deferred.splice(0)) apply();
   }
