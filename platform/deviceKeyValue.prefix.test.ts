@@ -126,12 +126,9 @@ describe.each(adapters)('reading by prefix on %s storage', (name, open) => {
 describe('reading a large prefix on web storage', () => {
   afterEach(async () => webKeyValue.multiRemove(await webKeyValue.getAllKeys()));
 
-  // Read in growing slices, each its own request: every key once, none of the neighbours,
-  // whether the browser reads keys and values together or apart.
-  it.each([
-    ['keys and values in one request', false],
-    ['keys and values apart', true],
-  ])('gives every key once with %s', async (_, isOlderBrowser) => {
+  // Read in growing slices, each the next asked for before the one before is handed on:
+  // every key once, in order, none of the neighbours, and the slices hold the same entries.
+  it('gives every key once', async () => {
     const inside = Array.from({ length: 12_345 }, (_, i): [string, string] => [
       `zarvik:v1:c:${String(i).padStart(6, '0')}`,
       `v${i}`,
@@ -142,12 +139,11 @@ describe('reading a large prefix on web storage', () => {
       ['zarvik:v1:c;', 'out'],
       ['zarvik:v1:b:1', 'out'],
     ]);
-    const records = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, 'getAllRecords');
-    if (isOlderBrowser) Reflect.deleteProperty(IDBObjectStore.prototype, 'getAllRecords');
-    try {
-      expect(await webKeyValue.getAllWithPrefix('zarvik:v1:c:')).toEqual(inside);
-    } finally {
-      if (records) Object.defineProperty(IDBObjectStore.prototype, 'getAllRecords', records);
-    }
+    const slices: [string, string][][] = [];
+    expect(
+      await webKeyValue.getAllWithPrefix('zarvik:v1:c:', (slice) => slices.push(slice)),
+    ).toEqual(inside);
+    expect(slices.length).toBeGreaterThan(3);
+    expect(slices.flat()).toEqual(inside);
   });
 });

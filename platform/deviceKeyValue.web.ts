@@ -27,42 +27,18 @@ const RANGE_SPARE = 2;
 
 const asText = (value: unknown) => (typeof value === 'string' ? value : null);
 
-/** The keys of a stretch and their values, side by side; the first `count` when given. */
-const readStretch = (kv: IDBObjectStore, span: IDBKeyRange, count?: number) =>
-  Promise.all([
-    promisifyRequest(kv.getAllKeys(span, count)),
-    promisifyRequest(kv.getAll(span, count)),
-  ]);
+/** The keys of a stretch and their values, side by side. */
+const readStretch = (kv: IDBObjectStore, span: IDBKeyRange) =>
+  Promise.all([promisifyRequest(kv.getAllKeys(span)), promisifyRequest(kv.getAll(span))]);
 
 // A read of a whole prefix goes in slices, each a transaction of its own: Chromium answers an
 // origin's requests in turn, so one read of 50,000 cards would hold every other request of
 // the start (the settings, the first screen's) for half a second. The slices grow, so a
-// large prefix takes a dozen reads, a small one one.
+// large prefix takes a dozen reads, a small one one. A slice's keys come before its values,
+// and the next slice is asked for as soon as they are in: storage reads it while this one's
+// values are taken out and worked on.
 const FIRST_SLICE = 1000;
 const LARGEST_SLICE = 8000;
-
-type Records = (options: {
-  query: IDBKeyRange;
-  count: number;
-}) => IDBRequest<{ key: IDBValidKey; value: unknown }[]>;
-
-/** One slice: keys and values in one request where the browser has it, else in two. */
-async function readSlice(
-  kv: IDBObjectStore,
-  span: IDBKeyRange,
-  count: number,
-): Promise<[IDBValidKey[], unknown[]]> {
-  const getAllRecords = (kv as unknown as { getAllRecords?: Records }).getAllRecords;
-  if (typeof getAllRecords !== 'function') return readStretch(kv, span, count);
-  const records = await promisifyRequest(getAllRecords.call(kv, { query: span, count }));
-  const keys: IDBValidKey[] = new Array(records.length);
-  const values: unknown[] = new Array(records.length);
-  for (let i = 0; i < records.length; i++) {
-    keys[i] = records[i]!.key;
-    values[i] = records[i]!.value;
-  }
-  return [keys, values];
-}
 
 /** The keys and values from the first to the last wanted key, when few others lie between. */
 async function readSpan(wanted: readonly string[]): Promise<Map<IDBValidKey, unknown> | null> {
@@ -93,34 +69,39 @@ export const deviceKeyValue: KeyValueStore = {
     const database = await store()('readonly', (kv) => Promise.resolve(kv.transaction.db));
     const read = (span: IDBKeyRange, size: number) => {
       const kv = database.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
-      const slice = readSlice(kv, span, size);
+      const slice = {
+        keys: promisifyRequest(kv.getAllKeys(span, size)),
+        values: promisifyRequest(kv.getAll(span, size)),
+      };
       // Left unanswered when the caller's work on the slice before fails.
-      slice.catch(() => undefined);
+      slice.keys.catch(() => undefined);
+      slice.values.catch(() => undefined);
       return slice;
     };
     const out: [string, string][] = [];
     let size = FIRST_SLICE;
-    let next = read(spanFrom(from, false), size);
+    let slice = read(spanFrom(from, false), size);
     for (;;) {
-      const [keys, values] = await next;
+      const keys = await slice.keys;
       const isLast = keys.length < size;
-      // The next slice is asked for before this one is handed on, so storage reads it
-      // meanwhile.
+      const current = slice;
       if (!isLast) {
         size = Math.min(size * 2, LARGEST_SLICE);
-        next = read(spanFrom(keys[keys.length - 1]!, true), size);
+        slice = read(spanFrom(keys[keys.length - 1]!, true), size);
       }
-      const slice: [string, string][] = [];
+      // The keys and the values of one transaction's stretch match one for one.
+      const values = await current.values;
+      const entries: [string, string][] = [];
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i];
         const value = values[i];
         if (typeof key === 'string' && key.startsWith(prefix) && typeof value === 'string') {
           const entry: [string, string] = [key, value];
-          slice.push(entry);
+          entries.push(entry);
           out.push(entry);
         }
       }
-      if (slice.length > 0) onSlice?.(slice);
+      if (entries.length > 0) onSlice?.(entries);
       if (isLast) return out;
     }
   },
