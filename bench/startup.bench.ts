@@ -329,27 +329,34 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   const results = new Map<string, number>();
   let parts: Parts | undefined;
+  // The scenarios take turns, one start each per round, so that a machine that grows busier
+  // or quieter during the run weighs on every scenario alike and the ratios stay fair.
+  const setups: { scenario: Scenario; url: string; server: Server; context: BrowserContext }[] = [];
   try {
     for (const scenario of scenarios) {
       const { url, server } = await serve(scenario.dir);
       const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
-      try {
-        if (scenario.entries.length > 0) await seed(context, url, scenario.entries);
-        const times: number[] = [];
-        // The first start warms the browser process; it is not counted.
-        for (let i = 0; i <= RUNS; i++) {
-          const ms = await startOnce(context, url, scenario);
-          if (i > 0) times.push(ms);
-        }
-        results.set(scenario.name, median(times));
-        if (process.env.TIRNUS_BENCH_VERBOSE === '1') console.log(scenario.name, times);
-        if (scenario.entries.length > 0) parts = await takeApart(context, url);
-      } finally {
-        await context.close();
-        server.close();
+      setups.push({ scenario, url, server, context });
+      if (scenario.entries.length > 0) await seed(context, url, scenario.entries);
+      // The first start warms the browser process; it is not counted.
+      await startOnce(context, url, scenario);
+    }
+    const times = setups.map((): number[] => []);
+    for (let i = 0; i < RUNS; i++) {
+      for (const [k, { scenario, url, context }] of setups.entries()) {
+        times[k]!.push(await startOnce(context, url, scenario));
       }
     }
+    for (const [k, { scenario, url, context }] of setups.entries()) {
+      results.set(scenario.name, median(times[k]!));
+      if (process.env.TIRNUS_BENCH_VERBOSE === '1') console.log(scenario.name, times[k]);
+      if (scenario.entries.length > 0 && !parts) parts = await takeApart(context, url);
+    }
   } finally {
+    for (const { context, server } of setups) {
+      await context.close();
+      server.close();
+    }
     await browser.close();
   }
 
