@@ -266,7 +266,7 @@ function failure(error: unknown): Error {
   if (
     UNREACHABLE.test(text) ||
     SOCKET_CODES.has(text) ||
-    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i.test(
       message,
     )
   ) {
@@ -276,7 +276,78 @@ function failure(error: unknown): Error {
   return new StorageFailure(text || 'unknown', text === '23505');
 }
 
-type Client = pg.Pool | pg.PoolClient;
+/** Where a query runs: a transaction's own connection, or the shared ones. */
+type Client = { query(query: pg.QueryConfig): Promise<pg.QueryResult> };
+
+/**
+ * Queries outside a transaction share a few connections in pipeline mode: each goes out at
+ * once behind those still under way on its connection, and those asked for in one turn of
+ * the event loop go out in one write. A connection of the pool for each would cost a round
+ * of the pool and a write of its own for every query, which under load was most of what a
+ * pull cost the server beside its answer. Each query still runs, and commits, on its own.
+ */
+function sharedConnections(config: pg.ClientConfig, count: number) {
+  type Slot = { client: Promise<pg.Client> | null; pending: number; isCorked: boolean };
+  const slots: Slot[] = Array.from({ length: count }, () => ({
+    client: null,
+    pending: 0,
+    isCorked: false,
+  }));
+  const open = (slot: Slot): Promise<pg.Client> => {
+    const client = new pg.Client({ ...config, pipeline: true });
+    const ready = client.connect().then(
+      () => client,
+      (error: unknown) => {
+        forget();
+        throw error;
+      },
+    );
+    const forget = () => {
+      if (slot.client === ready) slot.client = null;
+    };
+    // A lost connection must not end the process; the next query opens another.
+    client.on('error', forget);
+    client.on('end', forget);
+    slot.client = ready;
+    return ready;
+  };
+  // The writes of one turn wait in the socket until the turn is over.
+  const corked = (slot: Slot, client: pg.Client) => {
+    if (slot.isCorked) return;
+    const stream = client.connection.stream;
+    slot.isCorked = true;
+    stream.cork();
+    setImmediate(() => {
+      slot.isCorked = false;
+      stream.uncork();
+    });
+  };
+  return {
+    async query(query: pg.QueryConfig): Promise<pg.QueryResult> {
+      // The connection with the fewest queries under way: a long answer holds back only those
+      // behind it on its own connection.
+      let slot = slots[0] as Slot;
+      for (const other of slots) if (other.pending < slot.pending) slot = other;
+      slot.pending++;
+      try {
+        const client = await (slot.client ?? open(slot));
+        corked(slot, client);
+        return await client.query(query);
+      } finally {
+        slot.pending--;
+      }
+    },
+    async end(): Promise<void> {
+      await Promise.all(
+        slots.map(async (slot) => {
+          const client = await slot.client?.catch(() => null);
+          slot.client = null;
+          await client?.end().catch(() => undefined);
+        }),
+      );
+    },
+  };
+}
 
 function queriesOn(client: Client): Queries {
   const named = async (name: string, text: string, params: readonly unknown[]) => {
@@ -347,6 +418,9 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
+/** Connections for the queries outside a transaction, beside the pool's for transactions. */
+const SHARED_CONNECTIONS = 4;
+
 export type PostgresOptions = { url: string; poolSize?: number };
 
 /**
@@ -371,9 +445,13 @@ export async function openPostgres(options: PostgresOptions): Promise<Storage> {
     await pool.end().catch(() => undefined);
     throw error;
   }
-  const direct = queriesOn(pool);
+  const shared = sharedConnections(
+    { connectionString: options.url, connectionTimeoutMillis: 5000, keepAlive: true },
+    SHARED_CONNECTIONS,
+  );
+  const direct = queriesOn(shared);
 
-  const columnsOf = async (client: Client, table: TableName): Promise<Set<string>> => {
+  const columnsOf = async (client: pg.PoolClient, table: TableName): Promise<Set<string>> => {
     const result = await client.query(
       'SELECT column_name FROM information_schema.columns WHERE table_name = $1',
       [table],
@@ -442,6 +520,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Storage> {
         }
       }),
     close: async () => {
+      await shared.end();
       if (!pool.ended) await pool.end();
     },
   };

@@ -92,6 +92,29 @@ describe('push and pull', () => {
   });
 
   // The feed holds each record once, at the place of its last taken version in the push.
+  // Queries of many requests share connections and may be under way together on one.
+  it('answers many pulls and pushes of several accounts at once, each with its own records', async () => {
+    const tokens = [
+      token,
+      ...(await Promise.all([2, 3, 4, 5].map((n) => server.login(`0912000000${n}`)))),
+    ];
+    await Promise.all(tokens.map((t, a) => push([product(`a${a}`, 1), product(`b${a}`, 1)], t)));
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, async (_, i) => {
+        const a = i % tokens.length;
+        if (i % 3 === 0) await push([product(`c${a}-${i}`, 1)], tokens[a]);
+        const ids = (await pull(0, tokens[a])).changes.map((c) => c.id);
+        return (
+          ids.every(
+            (id) => id.startsWith(`a${a}`) || id.startsWith(`b${a}`) || id.startsWith(`c${a}-`),
+          ) && ids.includes(`a${a}`)
+        );
+      }),
+    );
+    expect(answers.every(Boolean)).toBe(true);
+    expect((await pull(0, `${token}x`)).changes).toBeUndefined();
+  });
+
   it.each([
     [
       'new, newer, older and same-stamp versions',
