@@ -9,6 +9,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -185,16 +186,36 @@ function bodiesOf(rows: Rows): string[] {
   return bodies;
 }
 
+// The pushes go out through node's own HTTP client on kept-alive connections, as the pulls
+// go out through autocannon's: a push waits for the one before it, so the time the client
+// takes over each request adds to the figure, and fetch took about a millisecond of it more
+// for each push of 200 records than the server's own work calls for.
+const keptAlive = new Agent({ keepAlive: true });
+
+function post(url: string, token: string, body: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: 'POST',
+        agent: keptAlive,
+        headers: { ...headersOf(token), 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('error', reject);
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve() : reject(new Error(`push answered ${res.statusCode}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function pushAll(url: string, token: string, bodies: readonly string[]): Promise<void> {
-  for (const body of bodies) {
-    const res = await fetch(`${url}/v1/sync/push`, {
-      method: 'POST',
-      headers: headersOf(token),
-      body,
-    });
-    if (!res.ok) throw new Error(`push answered ${res.status}`);
-    await res.arrayBuffer();
-  }
+  for (const body of bodies) await post(`${url}/v1/sync/push`, token, body);
 }
 
 const WARM_UP = productRecords(1000, seededRandom(3)).map((r) => ({
@@ -505,6 +526,7 @@ export async function run(): Promise<void> {
     await sqliteRun(dir, rows);
     await postgresRun(rows);
   } finally {
+    keptAlive.destroy();
     rmSync(dir, { recursive: true, force: true });
   }
 }
