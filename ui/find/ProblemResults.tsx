@@ -32,8 +32,8 @@ import {
   chipsOf,
   filterOf,
   hasFilters as hasFiltersOf,
+  keptProblemResults,
   NOTHING_CHOSEN,
-  problemResults,
   resultCount,
   resultItemAt,
   tagById,
@@ -67,7 +67,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     [variant, id, category, chosen],
   );
   const results = useMemo(
-    () => problemResults(products, catalog, filter),
+    () => keptProblemResults(products, catalog, filter),
     [products, catalog, filter],
   );
   // A press answers with its chip and the counts at once; the rows below, which on these

@@ -76,6 +76,43 @@ export function problemResults(
   };
 }
 
+const KEPT_RESULTS = 8;
+let kept:
+  | {
+      products: readonly Product[];
+      catalog: readonly SharedProduct[];
+      byFilter: Map<string, ProblemResults>;
+    }
+  | undefined;
+
+/**
+ * `problemResults`, kept for the last few filters over the same lists: a chip pressed and
+ * released, the commonest touch on these screens, finds its earlier results instead of
+ * filtering and counting both lists again.
+ */
+export function keptProblemResults(
+  products: readonly Product[],
+  catalog: readonly SharedProduct[],
+  filter: ProductFilter,
+): ProblemResults {
+  if (!kept || kept.products !== products || kept.catalog !== catalog) {
+    kept = { products, catalog, byFilter: new Map() };
+  }
+  const key = `${filter.problemId ?? ''}|${filter.categoryId ?? ''}|${filter.priceTier ?? ''}`;
+  let results = kept.byFilter.get(key);
+  if (results) {
+    // The one used last goes to the end, so the one left longest unused goes first.
+    kept.byFilter.delete(key);
+  } else {
+    results = problemResults(products, catalog, filter);
+    if (kept.byFilter.size >= KEPT_RESULTS) {
+      kept.byFilter.delete(kept.byFilter.keys().next().value!);
+    }
+  }
+  kept.byFilter.set(key, results);
+  return results;
+}
+
 // The list reads its rows one index at a time: an all-products screen holds some 50,000
 // cards, and building an item for each at every chip press cost more than the press.
 export type ResultList = {
