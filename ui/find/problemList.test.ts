@@ -1,20 +1,11 @@
 import { defaultProduct } from '../../core/records';
-import type { Product, SharedProduct } from '../../core/records';
+import type { Product } from '../../core/records';
 import type { ProductFilter } from '../../core/search';
+import { card } from '../../testing/findTestKit';
 import { keptProblemResults, problemResults } from './problemList';
 
 const product = (id: string, fields: Partial<Product>): Product => ({
   ...defaultProduct(id, 1_760_000_000_000),
-  ...fields,
-});
-const card = (gtin: string, fields: Partial<SharedProduct>): SharedProduct => ({
-  gtin,
-  name: `Card ${gtin}`,
-  brand: '',
-  volume: '',
-  ingredients: '',
-  problemIds: [],
-  categoryIds: [],
   ...fields,
 });
 
@@ -24,8 +15,8 @@ const products = [
   product('c', { problemIds: ['p_rosacea'], categoryIds: ['c_cleanser'], priority: 4 }),
 ];
 const catalog = [
-  card('6269000000011', { problemIds: ['p_acne'], categoryIds: ['c_cleanser'] }),
-  card('6269000000028', { problemIds: ['p_rosacea'], categoryIds: ['c_sunscreen'] }),
+  card({ gtin: '6269000000011', problemIds: ['p_acne'], categoryIds: ['c_cleanser'] }),
+  card({ gtin: '6269000000028', problemIds: ['p_rosacea'], categoryIds: ['c_sunscreen'] }),
 ];
 
 const FILTERS: ProductFilter[] = [
@@ -55,7 +46,7 @@ describe('keptProblemResults', () => {
     const before = keptProblemResults(products, catalog, filter);
     const more = [...products, product('d', { problemIds: ['p_acne'] })];
     expect(keptProblemResults(more, catalog, filter).usable).toHaveLength(before.usable.length + 1);
-    const cards = [...catalog, card('6269000000035', { problemIds: ['p_acne'] })];
+    const cards = [...catalog, card({ gtin: '6269000000035', problemIds: ['p_acne'] })];
     expect(keptProblemResults(more, cards, filter).shared).toHaveLength(before.shared.length + 1);
   });
 
