@@ -496,9 +496,12 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
       entriesOf(TAG_PREFIX),
       readValues([NEW_SHARED_KEY, VISITS_KEY, OLD_PRODUCTS_KEY, OLD_TAGS_KEY]),
     ]);
-    // Asked for at once, so that storage reads the cards while the first screen draws;
-    // they join the snapshot only after it. Each slice is parsed, sorted and merged in as it
-    // comes, while storage reads the next, so that the last slice is all that is left.
+    const [products, tagValues, singles] = await ownRead;
+    // Asked for now, so that storage reads the cards while the first screen draws, and not
+    // before: storage answers in turn, and the own records' later slices would wait behind
+    // the first cards. They join the snapshot only after the first screen. Each slice is
+    // parsed, sorted and merged in as it comes, while storage reads the next, so that the
+    // last slice is all that is left.
     let cards: SharedProduct[] = [];
     const cardsRead = readPrefix(
       CARD_PREFIX,
@@ -511,7 +514,6 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
         cards = [];
       },
     ).then(() => cards);
-    const [products, tagValues, singles] = await ownRead;
     for (const [key, value] of [...products, ...tagValues, ...singles]) {
       if (value) takeValue(loaded, key, value);
     }
