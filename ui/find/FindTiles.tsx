@@ -15,6 +15,7 @@ import { colors, radius, shadow } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { compiledStyle, themedStyles } from '../kit/themedStyles';
 import { CountPill } from './CountPill';
+import { TagNames } from './TagNames';
 
 /** The all-products tile's name for assistive technology: its visible text, then the count. */
 export function allTileLabel(count: number | null): string {
@@ -158,14 +159,7 @@ export const ListRow = memo(function ListRow({
       ]}
     >
       <View style={styles.middle}>
-        <Text weight="medium" size={15}>
-          {tag.name}
-        </Text>
-        {tag.fa ? (
-          <Text size={13} color={colors.muted}>
-            {tag.fa}
-          </Text>
-        ) : null}
+        <TagNames tag={tag} />
       </View>
       {count !== null && count > 0 ? <CountPill count={count} /> : null}
     </Press>

@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import type { Tag } from '../../core/records';
 import { Icon } from '../kit/Icon';
 import { Press } from '../kit/Press';
-import { Text } from '../kit/Text';
 import { themedStyles } from '../kit/themedStyles';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { TagNames } from './TagNames';
 
 export type TagRowsProps = { tags: readonly Tag[]; onOpen: (tag: Tag) => void };
 
@@ -40,14 +40,7 @@ const TagRow = memo(function TagRow({ tag, isLast, onOpen }: TagRowProps) {
       ]}
     >
       <View style={styles.middle}>
-        <Text weight="medium" size={15}>
-          {tag.name}
-        </Text>
-        {tag.fa ? (
-          <Text size={13} color={colors.muted}>
-            {tag.fa}
-          </Text>
-        ) : null}
+        <TagNames tag={tag} />
       </View>
       <Icon name="chevron-left" color={colors.faint} />
     </Press>
