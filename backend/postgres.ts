@@ -233,16 +233,16 @@ const NUMBERED: Partial<Record<QueryName, Numbered>> = {
 
 /** Each value position of the lists as one parameter, or undefined when they cannot go as one. */
 function asOneStatement(
-  spec: Numbered,
+  plan: Numbered,
   rows: readonly (readonly Param[])[],
 ): (Param[] | string)[] | undefined {
   if (rows.length === 0) return undefined;
   // Keys as the database sees them: text with half a surrogate pair arrives as U+FFFD.
   const keyOf = (params: readonly Param[]) =>
-    JSON.stringify(spec.key.map((k) => String(params[k]).toWellFormed()));
+    JSON.stringify(plan.key.map((k) => String(params[k]).toWellFormed()));
   if (rows.length > 1 && new Set(rows.map(keyOf)).size < rows.length) return undefined;
   const columns = (rows[0] ?? []).map((_, k) => rows.map((params) => params[k] ?? null));
-  const isRaw = (k: number) => spec.raw.includes(k);
+  const isRaw = (k: number) => plan.raw.includes(k);
   // Bytes do not travel in arrays; a raw value must be a text without a line break.
   const fits = columns.every((values, k) =>
     values.every(
@@ -368,10 +368,10 @@ function queriesOn(client: Client): Queries {
       (await query(name, params)).rows as R[],
     run,
     async runNumbered(name, sequence, rows) {
-      const spec = NUMBERED[name];
-      const columns = spec && asOneStatement(spec, rows);
-      if (spec && columns) {
-        const changed = await named(`${name}:numbered`, spec.text, [
+      const plan = NUMBERED[name];
+      const columns = plan && asOneStatement(plan, rows);
+      if (plan && columns) {
+        const changed = await named(`${name}:numbered`, plan.text, [
           ...columns,
           rows.length,
           sequence,

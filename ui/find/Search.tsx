@@ -31,6 +31,8 @@ import type { LocalMatches, SmartSearchResult } from './smartSearch';
 import { CatalogPending } from './CatalogPending';
 import { SEARCH_WINDOW } from './listWindow';
 import { TagRows } from './TagRows';
+import { ownItem, sharedItem } from './problemList';
+import type { OwnItem, SharedItem } from './problemList';
 import { PickBar, PickButton, usePicking } from '../handout/picking';
 import type { Picking } from '../handout/picking';
 
@@ -41,8 +43,8 @@ type AiValue = 'loading' | 'none' | SmartSearchResult;
 
 type SearchItem =
   | { kind: 'tags'; key: string; tags: Tag[] }
-  | { kind: 'own'; key: string; product: Product }
-  | { kind: 'shared'; key: string; card: SharedProduct }
+  | OwnItem
+  | SharedItem
   | { kind: 'busy'; key: string; term: string }
   | { kind: 'aiTitle'; key: string; term: string }
   | { kind: 'empty'; key: string }
@@ -324,43 +326,13 @@ function itemCount(list: SearchList): number {
   return list.head.length + list.own.length + list.shared.length + list.tail.length;
 }
 
-// One item per record for as long as the record lives, so a cell whose record stayed gets
-// the same item and is not drawn again.
-const ownItems = new WeakMap<Product, SearchItem>();
-const sharedItems = new WeakMap<SharedProduct, SearchItem>();
-
-function kept<R extends object>(
-  items: WeakMap<R, SearchItem>,
-  record: R,
-  made: (record: R) => SearchItem,
-): SearchItem {
-  let item = items.get(record);
-  if (!item) {
-    item = made(record);
-    items.set(record, item);
-  }
-  return item;
-}
-
 function itemAt(list: SearchList, index: number): SearchItem {
   let at = index;
   if (at < list.head.length) return list.head[at]!;
   at -= list.head.length;
-  if (at < list.own.length) {
-    return kept(ownItems, list.own[at]!, (product) => ({
-      kind: 'own',
-      key: `p:${product.id}`,
-      product,
-    }));
-  }
+  if (at < list.own.length) return ownItem(list.own[at]!);
   at -= list.own.length;
-  if (at < list.shared.length) {
-    return kept(sharedItems, list.shared[at]!, (card) => ({
-      kind: 'shared',
-      key: `s:${card.gtin}`,
-      card,
-    }));
-  }
+  if (at < list.shared.length) return sharedItem(list.shared[at]!);
   return list.tail[at - list.shared.length]!;
 }
 

@@ -20,10 +20,14 @@ export type ResultItem =
   | { kind: 'head'; key: string }
   | { kind: 'empty'; key: string }
   | { kind: 'catalogPending'; key: string }
-  | { kind: 'own'; key: string; product: Product }
+  | OwnItem
   | { kind: 'avoidToggle'; key: string; count: number; isShown: boolean }
   | { kind: 'sharedHeading'; key: string }
-  | { kind: 'shared'; key: string; card: SharedProduct };
+  | SharedItem;
+
+/** A list row of one of the physician's products, or of another physician's card. */
+export type OwnItem = { kind: 'own'; key: string; product: Product };
+export type SharedItem = { kind: 'shared'; key: string; card: SharedProduct };
 
 export type ProblemResults = {
   usable: Product[];
@@ -132,11 +136,11 @@ export function resultCount(list: ResultList): number {
 }
 
 // One item per record for as long as the record lives, so a list cell whose record stayed
-// gets the same item and is not drawn again.
-const ownItems = new WeakMap<Product, ResultItem>();
-const sharedItems = new WeakMap<SharedProduct, ResultItem>();
+// gets the same item and is not drawn again, on every screen that lists records.
+const ownItems = new WeakMap<Product, OwnItem>();
+const sharedItems = new WeakMap<SharedProduct, SharedItem>();
 
-function ownItem(product: Product): ResultItem {
+export function ownItem(product: Product): OwnItem {
   let item = ownItems.get(product);
   if (!item) {
     item = { kind: 'own', key: `p:${product.id}`, product };
@@ -145,7 +149,7 @@ function ownItem(product: Product): ResultItem {
   return item;
 }
 
-function sharedItem(card: SharedProduct): ResultItem {
+export function sharedItem(card: SharedProduct): SharedItem {
   let item = sharedItems.get(card);
   if (!item) {
     item = { kind: 'shared', key: `s:${card.gtin}`, card };
