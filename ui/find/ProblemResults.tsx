@@ -43,7 +43,7 @@ import type { ChipEntry, Chosen, ResultItem, ResultList } from './problemList';
 import { CatalogPending } from './CatalogPending';
 import { createChipCounts } from './chipCounts';
 import type { ChipCounts } from './chipCounts';
-import { LIST_WINDOW } from './listWindow';
+import { LIST_WINDOW, ROW_HEIGHT_LEAST } from './listWindow';
 import { PickBar, PickButton, usePicking } from '../handout/picking';
 
 export type ProblemResultsProps = { id: string; category?: string };
@@ -276,7 +276,6 @@ const CHIP_LINE_MIN = 50;
 const CHIPS_PER_LINE_MAX = 3;
 const FILTER_TITLE_MIN = 30;
 const SUMMARY_MIN = 40;
-const ROW_MIN = 50;
 
 /**
  * How many list items the first draw builds: the filter card and summary, and the rows the
@@ -289,7 +288,7 @@ function firstBatchOf(head: HeadItem, screenHeight: number): number {
     if (chips.length === 0) continue;
     height += FILTER_TITLE_MIN + Math.ceil(chips.length / CHIPS_PER_LINE_MAX) * CHIP_LINE_MIN;
   }
-  return 1 + Math.max(0, Math.ceil((screenHeight - height) / ROW_MIN));
+  return 1 + Math.max(0, Math.ceil((screenHeight - height) / ROW_HEIGHT_LEAST));
 }
 
 // Rows are keyed by their place, not their record: after a press the rows that are built

@@ -29,7 +29,7 @@ import { useThemeVersion } from '../themeVersion';
 import { AI_MIN_LENGTH, localMatches, smartResult } from './smartSearch';
 import type { LocalMatches, SmartSearchResult } from './smartSearch';
 import { CatalogPending } from './CatalogPending';
-import { SEARCH_WINDOW } from './listWindow';
+import { ROW_HEIGHT_LEAST, SEARCH_WINDOW } from './listWindow';
 import { TagRows } from './TagRows';
 import { ownItem, sharedItem } from './problemList';
 import type { OwnItem, SharedItem } from './problemList';
@@ -340,8 +340,6 @@ function keyOf(item: SearchItem): string {
   return item.key;
 }
 
-/** The least a result row and the gap after it take, in pixels. */
-const ROW_HEIGHT_LEAST = 50;
 /** Cards left for after a keystroke are searched within this. */
 const LATER_WITHIN_MS = 100;
 const NO_CARDS: readonly SharedProduct[] = [];

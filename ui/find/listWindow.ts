@@ -14,3 +14,7 @@ export const LIST_WINDOW = 5;
 // is built again then: one screen on each side of the one shown is what a scroll meets
 // before the next batch is in, and a keystroke builds two screens fewer.
 export const SEARCH_WINDOW = 3;
+
+/** The least a result row and the gap after it take, in pixels: guesses of how many rows a
+ * screen shows count with it, so that they never fall short of a row. */
+export const ROW_HEIGHT_LEAST = 50;
