@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openDb, SCHEMA_VERSION } from './sqlite';
+import { openDb, openSqlite, SCHEMA_VERSION } from './sqlite';
 
 let dir: string;
 beforeEach(() => {
@@ -32,5 +32,35 @@ describe('the database file', () => {
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
     expect(() => openDb(file)).toThrow(/newer than this server/);
+  });
+});
+
+describe('the log', () => {
+  // Far below the mark at which a commit would copy the log into the file itself.
+  const ROWS = 400;
+
+  it('reaches the database file from a thread of its own, and is gone once the file is closed', async () => {
+    const file = path.join(dir, 'tirnus.sqlite');
+    const storage = openSqlite(file);
+    const emptySize = statSync(file).size;
+    const account = (await storage.get<{ id: number }>('accountAdd', ['09120000001', 1, null]))?.id;
+    const note = 'یادداشت '.repeat(100);
+    for (let batch = 0; batch < 4; batch++) {
+      const rows = Array.from({ length: ROWS / 4 }, (_, i) => {
+        const id = `r${batch}-${i}`;
+        return [account ?? 0, 'product', id, 1, null, JSON.stringify({ id, note })];
+      });
+      await storage.transaction((q) => q.runNumbered('recordPut', 'records', rows));
+    }
+    for (let i = 0; i < 100 && statSync(file).size < emptySize + ROWS * 1000; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(statSync(file).size).toBeGreaterThan(emptySize + ROWS * 1000);
+    await storage.close();
+    // The file's last connection takes the log with it: the thread's was closed first.
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    const again = openDb(file);
+    expect(again.prepare('SELECT count(*) FROM records').pluck().get()).toBe(ROWS);
+    again.close();
   });
 });

@@ -4,6 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { loadPlan, StorageFailure, StorageUnavailable, TABLES } from './storage';
 import type { Param, Queries, QueryName, QueryTexts, Row, Storage, TableName } from './storage';
@@ -240,8 +241,95 @@ function failure(error: unknown): Error {
   );
 }
 
+// Copies the log's pages into the database file, on a connection of its own in another
+// thread. Left to SQLite, the commit that takes the log past its mark makes that copy, and
+// its two flushes, before it returns: the push that happened to make it waited some ten
+// milliseconds more, about one in twenty. Every commit is whole in the log on the disk when
+// it returns either way; a checkpoint only keeps the log short, so no durability is given up.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('synchronous = FULL');
+let last = 0;
+let timer = null;
+function checkpoint() {
+  timer = null;
+  db.pragma('wal_checkpoint(PASSIVE)');
+  last = Date.now();
+}
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    clearTimeout(timer);
+    db.close();
+    parentPort.close();
+  } else if (timer === null) {
+    timer = setTimeout(checkpoint, Math.max(0, last + workerData.gapMs - Date.now()));
+  }
+});
+`;
+
+/** Checkpoints come at most this often while writes come in. */
+const CHECKPOINT_GAP_MS = 100;
+/** The log's pages at which a commit still checkpoints itself, should the thread fall behind. */
+export const CHECKPOINT_FALLBACK_PAGES = 8000;
+/** SQLite's own mark, for when the thread is gone. */
+const SQLITE_CHECKPOINT_PAGES = 1000;
+
+type Checkpointer = { written(): void; close(): Promise<void> };
+
+function checkpointer(db: Db): Checkpointer {
+  if (db.memory || db.readonly) return { written() {}, async close() {} };
+  // Started by the first write, so that a file only read needs no thread.
+  let thread: Worker | null | undefined;
+  let gone = Promise.resolve();
+  function start(): Worker | null {
+    let started: Worker;
+    try {
+      started = new Worker(CHECKPOINTER, {
+        eval: true,
+        workerData: {
+          module: require.resolve('better-sqlite3'),
+          file: db.name,
+          gapMs: CHECKPOINT_GAP_MS,
+        },
+      });
+    } catch {
+      return null;
+    }
+    // The thread does not hold the process open: the log is whole however a stop finds it.
+    started.unref();
+    started.on('error', () => {});
+    gone = new Promise((resolve) =>
+      started.once('exit', () => {
+        // Gone by itself: the commits checkpoint again as SQLite does.
+        if (thread === started) {
+          thread = null;
+          if (db.open) db.pragma(`wal_autocheckpoint = ${SQLITE_CHECKPOINT_PAGES}`);
+        }
+        resolve();
+      }),
+    );
+    db.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
+    return started;
+  }
+  return {
+    written() {
+      if (thread === undefined) thread = start();
+      thread?.postMessage(0);
+    },
+    async close() {
+      const closing = thread;
+      thread = null;
+      closing?.postMessage('close');
+      await gone;
+    },
+  };
+}
+
 /** The storage interface over an open database file. */
 export function sqliteStorage(db: Db): Storage {
+  const checkpoints = checkpointer(db);
   const statements = new Map<QueryName, Database.Statement>();
   const statement = (name: QueryName): Database.Statement => {
     let s = statements.get(name);
@@ -295,6 +383,14 @@ export function sqliteStorage(db: Db): Storage {
       return work(...args);
     };
 
+  const writing =
+    <A extends unknown[], T>(work: (...args: A) => T) =>
+    (...args: A): T => {
+      const result = work(...args);
+      checkpoints.written();
+      return result;
+    };
+
   const columnsOf = (table: TableName): Set<string> =>
     new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
 
@@ -302,8 +398,8 @@ export function sqliteStorage(db: Db): Storage {
     engine: 'sqlite',
     get: outside(direct.get) as Storage['get'],
     all: outside(direct.all) as Storage['all'],
-    run: outside(direct.run),
-    runNumbered: outside(direct.runNumbered),
+    run: outside(writing(direct.run)),
+    runNumbered: outside(writing(direct.runNumbered)),
     async transaction(work) {
       await whenFree();
       let release = () => {};
@@ -313,6 +409,7 @@ export function sqliteStorage(db: Db): Storage {
         try {
           const result = await work(inTransaction);
           guarded(() => db.exec('COMMIT'));
+          checkpoints.written();
           return result;
         } catch (error) {
           if (db.inTransaction) db.exec('ROLLBACK');
@@ -326,25 +423,29 @@ export function sqliteStorage(db: Db): Storage {
     dump: outside((table: TableName) =>
       guarded(() => db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all() as Row[]),
     ),
-    load: outside((tables: ReadonlyMap<TableName, readonly Row[]>) =>
-      guarded(() =>
-        db.transaction(() => {
-          for (const table of TABLES) {
-            const rows = tables.get(table) ?? [];
-            if (table === 'sequences') db.exec('DELETE FROM sequences');
-            if (rows.length === 0) continue;
-            const { columns, values } = loadPlan(table, rows, columnsOf(table));
-            const insert = db.prepare(
-              `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-            );
-            for (const row of values) insert.run(...row);
-          }
-        })(),
+    load: outside(
+      writing((tables: ReadonlyMap<TableName, readonly Row[]>) =>
+        guarded(() =>
+          db.transaction(() => {
+            for (const table of TABLES) {
+              const rows = tables.get(table) ?? [];
+              if (table === 'sequences') db.exec('DELETE FROM sequences');
+              if (rows.length === 0) continue;
+              const { columns, values } = loadPlan(table, rows, columnsOf(table));
+              const insert = db.prepare(
+                `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+              );
+              for (const row of values) insert.run(...row);
+            }
+          })(),
+        ),
       ),
     ),
-    close: outside(() => {
+    async close() {
+      await whenFree();
+      await checkpoints.close();
       db.close();
-    }),
+    },
   };
 }
 

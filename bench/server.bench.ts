@@ -177,11 +177,15 @@ const headersOf = (token: string) => ({
   'content-type': 'application/json',
 });
 
-/** The push requests' bodies, written before the clock starts. */
-function bodiesOf(rows: Rows): string[] {
-  const bodies: string[] = [];
+/**
+ * The push requests' bodies, written and encoded before the clock starts: a phone's own time
+ * to write its request out is no part of the server's. (Sent as text, each body of 200
+ * records cost the client's side 0.1 to 0.2 ms more on loopback, counted as the server's.)
+ */
+function bodiesOf(rows: Rows): Buffer[] {
+  const bodies: Buffer[] = [];
   for (let i = 0; i < rows.length; i += BATCH) {
-    bodies.push(JSON.stringify({ changes: rows.slice(i, i + BATCH) }));
+    bodies.push(Buffer.from(JSON.stringify({ changes: rows.slice(i, i + BATCH) })));
   }
   return bodies;
 }
@@ -192,14 +196,14 @@ function bodiesOf(rows: Rows): string[] {
 // for each push of 200 records than the server's own work calls for.
 const keptAlive = new Agent({ keepAlive: true });
 
-function post(url: string, token: string, body: string): Promise<void> {
+function post(url: string, token: string, body: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       url,
       {
         method: 'POST',
         agent: keptAlive,
-        headers: { ...headersOf(token), 'content-length': Buffer.byteLength(body) },
+        headers: { ...headersOf(token), 'content-length': body.length },
       },
       (res) => {
         res.resume();
@@ -214,7 +218,7 @@ function post(url: string, token: string, body: string): Promise<void> {
   });
 }
 
-async function pushAll(url: string, token: string, bodies: readonly string[]): Promise<void> {
+async function pushAll(url: string, token: string, bodies: readonly Buffer[]): Promise<void> {
   for (const body of bodies) await post(`${url}/v1/sync/push`, token, body);
 }
 
