@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -62,5 +63,22 @@ describe('the log', () => {
     const again = openDb(file);
     expect(again.prepare('SELECT count(*) FROM records').pluck().get()).toBe(ROWS);
     again.close();
+  });
+
+  it('lets a process with nothing else to do carry on once the file is closed', () => {
+    const file = path.join(dir, 'tirnus.sqlite');
+    const script = `const { openSqlite } = require('./backend/sqlite');
+      (async () => {
+        const storage = openSqlite(${JSON.stringify(file)});
+        await storage.run('accountAdd', ['09120000001', 1, null]);
+        await storage.close();
+        console.log('closed');
+      })();`;
+    const ran = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: path.resolve(__dirname, '..'),
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(ran.stdout.trim()).toBe('closed');
   });
 });

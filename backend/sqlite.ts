@@ -321,6 +321,9 @@ function checkpointer(db: Db): Checkpointer {
     async close() {
       const closing = thread;
       thread = null;
+      // Held open until the thread has closed its connection, or a process with nothing else
+      // to do would end before the file is closed.
+      closing?.ref();
       closing?.postMessage('close');
       await gone;
     },
