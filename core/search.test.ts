@@ -855,6 +855,43 @@ describe('cached results equal the plain rules', () => {
   const typed = (text: string) =>
     Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
 
+  it('for chips pressed and released again and again, before and after a page moves tags', () => {
+    const products = Array.from({ length: 60 }, randomProduct);
+    let list = Array.from({ length: 300 }, randomCard);
+    // Presses as on a results screen: a chip, a second, a price tier, released in turn, with
+    // the problem's or the category's card list the shorter one.
+    const presses = (problemId: string, categoryId: string): ProductFilter[] => [
+      {},
+      { problemId },
+      { problemId, categoryId },
+      { problemId, categoryId, priceTier: 2 },
+      { problemId, categoryId },
+      { categoryId },
+      { problemId },
+      {},
+    ];
+    for (let round = 0; round < 3; round++) {
+      for (const problemId of PROBLEMS) {
+        for (const categoryId of CATEGORIES) {
+          for (const filter of presses(problemId, categoryId)) {
+            expect(computeFacets(products, filter, list)).toEqual(
+              reference.facets(products, filter, list),
+            );
+            expect(sharedProducts(list, products, filter)).toEqual(
+              reference.shared(list, products, filter),
+            );
+          }
+        }
+      }
+      // A page: cards take other tags, so counts and lists asked before are stale.
+      list = list.map((c, i) =>
+        i % 7 === round
+          ? { ...c, problemIds: some(PROBLEMS, 2), categoryIds: some(CATEGORIES, 2) }
+          : c,
+      );
+    }
+  });
+
   it('for search, facets and counts as records are replaced and queries are typed', () => {
     let products = Array.from({ length: 60 }, randomProduct);
     let catalog = Array.from({ length: 300 }, randomCard);

@@ -403,6 +403,8 @@ type TagIndex = {
   /** Over every named card. */
   problems: Map<string, number>;
   categories: Map<string, number>;
+  /** `carrying` of each field and id asked so far. */
+  carriers: Map<string, readonly number[]>;
 };
 
 type SearchMemo = { tags: TagTexts; words: string[]; matches: readonly number[] };
@@ -432,7 +434,12 @@ type SharedView = {
   list: SharedProduct[] | null;
   problems: Map<string, number> | null;
   categories: Map<string, number> | null;
+  /** Counts of one field over the offered cards that carry one id, by field and id. */
+  within: Map<string, Map<string, number>>;
 };
+
+/** Counts kept per view for the cards carrying one id; past this many they are made anew. */
+const WITHIN_KEPT = 64;
 
 const catalogIndexes = new WeakMap<readonly SharedProduct[], CatalogIndex>();
 let lastIndex: CatalogIndex | null = null;
@@ -715,6 +722,7 @@ function freshTagIndex(index: CatalogIndex): TagIndex {
     byCategory,
     problems: totals(byProblem),
     categories: totals(byCategory),
+    carriers: new Map(),
   };
 }
 
@@ -748,6 +756,7 @@ function pagedTagIndex(index: CatalogIndex, was: TagIndex): TagIndex {
     byCategory: categories.by,
     problems: problems.counts,
     categories: categories.counts,
+    carriers: new Map(),
   };
 }
 
@@ -759,21 +768,29 @@ function tagIndexOf(index: CatalogIndex): TagIndex {
   return index.tagIndex;
 }
 
-/** The named cards at these positions that carry `id` in `field`, each once. */
-function carrying(
-  index: CatalogIndex,
-  field: IdField,
-  id: string,
-  positions: readonly number[] | undefined,
-): number[] {
-  const out: number[] = [];
-  if (!positions) return out;
-  const seen = new Uint8Array(index.list.length);
-  for (const i of positions) {
-    if (seen[i] || index.rank[i]! < 0 || !index[field][i]!.includes(id)) continue;
-    seen[i] = 1;
-    out.push(i);
+/**
+ * The named cards that carry `id` in `field`, each once, in the order of their names. A page
+ * leaves positions behind in the id's list that no longer carry it, so the list is checked;
+ * the answer is kept with the index, as the results screens ask for the same ids at press
+ * after press.
+ */
+function carrying(index: CatalogIndex, field: IdField, id: string): readonly number[] {
+  const tagIndex = tagIndexOf(index);
+  const key = `${field}|${id}`;
+  let out = tagIndex.carriers.get(key);
+  if (out) return out;
+  const positions = (field === 'problemIds' ? tagIndex.byProblem : tagIndex.byCategory).get(id);
+  const found: number[] = [];
+  if (positions) {
+    const seen = new Uint8Array(index.list.length);
+    for (const i of positions) {
+      if (seen[i] || index.rank[i]! < 0 || !index[field][i]!.includes(id)) continue;
+      seen[i] = 1;
+      found.push(i);
+    }
   }
+  out = inNameOrder(index, found);
+  tagIndex.carriers.set(key, out);
   return out;
 }
 
@@ -834,7 +851,14 @@ function sharedView(index: CatalogIndex, products: readonly Product[]): SharedVi
         ownedPositions.push(i);
       }
     }
-    view = { owned, ownedPositions, list: null, problems: null, categories: null };
+    view = {
+      owned,
+      ownedPositions,
+      list: null,
+      problems: null,
+      categories: null,
+      within: new Map(),
+    };
     index.views.set(key, view);
   }
   return view;
@@ -869,16 +893,28 @@ function addOfferedCounts(
   field: IdField,
   within: { field: IdField; id: string },
 ): void {
-  if (!within.id) {
-    for (const [id, n] of offeredCounts(index, view, field))
-      counts.set(id, (counts.get(id) ?? 0) + n);
-    return;
+  for (const [id, n] of offeredWithin(index, view, field, within)) {
+    counts.set(id, (counts.get(id) ?? 0) + n);
   }
-  const tagIndex = tagIndexOf(index);
-  const by = within.field === 'problemIds' ? tagIndex.byProblem : tagIndex.byCategory;
-  for (const i of carrying(index, within.field, within.id, by.get(within.id))) {
+}
+
+function offeredWithin(
+  index: CatalogIndex,
+  view: SharedView,
+  field: IdField,
+  within: { field: IdField; id: string },
+): Map<string, number> {
+  if (!within.id) return offeredCounts(index, view, field);
+  const key = `${field}|${within.field}|${within.id}`;
+  let counts = view.within.get(key);
+  if (counts) return counts;
+  counts = new Map();
+  for (const i of carrying(index, within.field, within.id)) {
     if (!view.owned?.[i]) countIds(counts, index[field][i]);
   }
+  if (view.within.size >= WITHIN_KEPT) view.within.clear();
+  view.within.set(key, counts);
+  return counts;
 }
 
 export function sharedProducts(
@@ -891,14 +927,21 @@ export function sharedProducts(
   const index = catalogIndex(catalog);
   const view = sharedView(index, products);
   if (!f.problemId && !f.categoryId) return offeredList(index, view).slice();
-  const tagIndex = tagIndexOf(index);
-  const found = f.problemId
-    ? carrying(index, 'problemIds', f.problemId, tagIndex.byProblem.get(f.problemId))
-    : carrying(index, 'categoryIds', f.categoryId, tagIndex.byCategory.get(f.categoryId));
+  // With both ids, the shorter of the two card lists is walked and checked for the other id.
+  const byProblem = f.problemId ? carrying(index, 'problemIds', f.problemId) : null;
+  const byCategory = f.categoryId ? carrying(index, 'categoryIds', f.categoryId) : null;
+  const isByProblem = byProblem && (!byCategory || byProblem.length <= byCategory.length);
+  const found = isByProblem ? byProblem : byCategory!;
+  const other: { field: IdField; id: string } | null =
+    byProblem && byCategory
+      ? isByProblem
+        ? { field: 'categoryIds', id: f.categoryId }
+        : { field: 'problemIds', id: f.problemId }
+      : null;
   const out: SharedProduct[] = [];
-  for (const i of inNameOrder(index, found)) {
+  for (const i of found) {
     if (view.owned?.[i]) continue;
-    if (f.problemId && f.categoryId && !index.categoryIds[i]!.includes(f.categoryId)) continue;
+    if (other && !index[other.field][i]!.includes(other.id)) continue;
     out.push(index.list[i]!);
   }
   return out;
