@@ -15,7 +15,7 @@ import { StorageFailure, StorageUnavailable } from './storage';
 import type { Storage } from './storage';
 import { createFeatured, FEATURED_ID } from './featured';
 import { BadInput, bodyObject, canonicalPhone, isObject, readCode, readCursor } from './input';
-import { pullJson, pushRecords, readChange, MAX_PUSH } from './records';
+import { pullPage, pushRecords, readChange, MAX_PUSH } from './records';
 import type { Change } from './records';
 import type { Web } from './web';
 
@@ -91,8 +91,8 @@ function bearer(request: FastifyRequest): string {
 // A refused record is named as sent, cut short: a hand-made request may send anything there.
 const textId = (value: unknown): string => (typeof value === 'string' ? value.slice(0, 128) : '');
 
-function sendJson(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+function sendJson(reply: FastifyReply, json: string | Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
 }
 
 // Fastify's own texts for a bad body can quote the body (a JSON parse error
@@ -277,7 +277,7 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
   app.get<{ Querystring: { since?: unknown } }>('/v1/catalog/changes', async (request, reply) =>
     sendJson(
       reply,
-      await catalog.changesJson(readCursor(request.query.since), deps.feedPage, deps.pageBytes),
+      await catalog.changesPage(readCursor(request.query.since), deps.feedPage, deps.pageBytes),
     ),
   );
 
@@ -340,7 +340,7 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
       await accountOf(request); // a request without a login is told so first
       throw error;
     }
-    const page = await pullJson(auth, bearer(request), since, deps.feedPage, deps.pageBytes);
+    const page = await pullPage(auth, bearer(request), since, deps.feedPage, deps.pageBytes);
     if (page === null) throw new BadInput('login needed', 401);
     return sendJson(reply, page);
   });

@@ -7,7 +7,8 @@
 import { canonicalGtin, isValidGtin } from '../core/barcode';
 import { normalizeText } from '../core/text';
 import { SEED_CATEGORIES, SEED_PROBLEMS } from '../core/vocabulary';
-import { feedPageJson } from './feedPage';
+import { feedPage } from './feedPage';
+import type { FeedRow } from './feedPage';
 import { cutText, isObject } from './input';
 import type { Queries, Storage } from './storage';
 
@@ -231,13 +232,10 @@ export function createCatalog(storage: Storage, now: () => number) {
     /** The card's JSON text, or undefined. */
     cardJson: async (gtin: string): Promise<string | undefined> =>
       (await storage.get<{ data: string }>('cardGet', [gtin]))?.data,
-    /** One page of the change feed as the answer's JSON text, held within its bytes. */
-    async changesJson(since: number, pageSize = FEED_PAGE, pageBytes?: number): Promise<string> {
-      const rows = await storage.all<{ seq: number; data: string }>('cardsPage', [
-        since,
-        pageSize + 1,
-      ]);
-      return feedPageJson('products', rows, since, pageSize, pageBytes);
+    /** One page of the change feed as the answer's bytes, held within its budget. */
+    async changesPage(since: number, pageSize = FEED_PAGE, pageBytes?: number): Promise<Buffer> {
+      const rows = await storage.all<FeedRow>('cardsPage', [since, pageSize + 1]);
+      return feedPage('products', rows, since, pageSize, pageBytes);
     },
   };
 }

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { createFeatured } from './featured';
 import { openPostgres } from './postgres';
 import { exportDatabase, importDatabase } from './transfer';
+import type { Queries, Utf8Bytes } from './storage';
 import {
   bearer,
   dropPostgresDatabase,
@@ -65,6 +66,47 @@ describe('a PostgreSQL database', () => {
       await client.end();
       await expect(openPostgres({ url })).rejects.toThrow(/newer than this server/);
     } finally {
+      await dropPostgresDatabase(url);
+    }
+  });
+
+  it('gives back every text as written, and the feeds their very bytes, inside a transaction or not', async () => {
+    const url = await newPostgresDatabase();
+    const storage = await openPostgres({ url });
+    try {
+      // Two-, three- and four-byte characters, a half surrogate pair arrives as U+FFFD.
+      const texts = ['کرم مرطوب\u200cکننده', 'Ünïcødé €', '🧴 SPF 50', 'a\ud800b', ''];
+      const cards = texts.map((name, i) => ({
+        gtin: `626000000${i}`,
+        data: JSON.stringify({ name }),
+      }));
+      await storage.transaction(async (tx) => {
+        for (const [i, card] of cards.entries()) {
+          await tx.run('cardPut', [card.gtin, i + 1, card.data]);
+        }
+      });
+      await storage.run('invitationAdd', [Buffer.from('aa', 'hex'), texts[0] ?? '', 1, 9, 1, null]);
+      const readBack = async (q: Queries) => ({
+        cards: await Promise.all(
+          cards.map(async (c) => (await q.get<{ data: string }>('cardGet', [c.gtin]))?.data),
+        ),
+        page: (await q.all<{ seq: number; data: Utf8Bytes }>('cardsPage', [0, 10])).map((r) => ({
+          seq: r.seq,
+          data: Buffer.from(r.data.latin1, 'latin1'),
+        })),
+        note: (await q.get<{ note: string }>('invitationsList'))?.note,
+      });
+      const written = cards.map((c) => c.data.toWellFormed());
+      const expected = {
+        cards: written,
+        page: written.map((text, i) => ({ seq: i + 1, data: Buffer.from(text) })),
+        note: texts[0],
+      };
+      expect(await readBack(storage)).toEqual(expected);
+      expect(await storage.transaction(readBack)).toEqual(expected);
+      expect((await storage.dump('cards')).map((row) => row.data)).toEqual(written);
+    } finally {
+      await storage.close();
       await dropPostgresDatabase(url);
     }
   });

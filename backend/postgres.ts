@@ -3,14 +3,93 @@
 // PostgreSQL's own SQL. Migrations are numbered steps kept in a schema table; a database
 // written by a newer server is refused rather than misread.
 
+import { createRequire } from 'node:module';
 import pg from 'pg';
-import { loadPlan, StorageFailure, StorageUnavailable, TABLES } from './storage';
+import { loadPlan, StorageFailure, StorageUnavailable, TABLES, Utf8Bytes } from './storage';
 import type { Param, Queries, QueryName, QueryTexts, Row, Storage, TableName } from './storage';
 
 // Times and positions are whole milliseconds and counts, all far below 2^53: read them as
 // numbers rather than texts.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+
+/*
+ * The feeds' records are sent as they are stored, so they travel from the database to the
+ * phone as bytes, never as text: node-postgres decodes every value from UTF-8, and the answer
+ * encoded it back, which under load was a quarter of what a pull cost the server and most of
+ * what its young generation had to carry. The connections here read each byte of a value as
+ * one character (latin1: a copy, no decoding); the type parsers then decode what is text, and
+ * a query that asks for its text columns as bytes (RAW_QUERIES) gets them as they came.
+ */
+
+// node-postgres's own wire parser, of the very copy of pg-protocol that it loads itself.
+const { Parser } = createRequire(require.resolve('pg'))('pg-protocol/dist/parser') as {
+  Parser: new () => {
+    reader: { encoding: string };
+    parse(buffer: Buffer, callback: (message: { name: string }) => void): void;
+  };
+};
+
+// Types whose text form is ASCII alone, whose bytes therefore read the same as their text.
+const { builtins } = pg.types;
+const ASCII_TYPES: ReadonlySet<number> = new Set([
+  builtins.BOOL,
+  builtins.BYTEA,
+  builtins.INT2,
+  builtins.INT4,
+  builtins.INT8,
+  builtins.OID,
+  builtins.FLOAT4,
+  builtins.FLOAT8,
+  builtins.NUMERIC,
+]);
+const TEXT_TYPES: ReadonlySet<number> = new Set([builtins.TEXT, builtins.VARCHAR]);
+
+type ParseValue = (value: string) => unknown;
+function typesReading(asBytes: boolean): pg.CustomTypesConfig {
+  const parsers = new Map<number, ParseValue>();
+  const parserOf = (oid: number): ParseValue => {
+    const parse = pg.types.getTypeParser(oid, 'text') as ParseValue;
+    if (ASCII_TYPES.has(oid)) return parse;
+    if (asBytes && TEXT_TYPES.has(oid)) return (value) => new Utf8Bytes(value);
+    return (value) => parse(Buffer.from(value, 'latin1').toString('utf8'));
+  };
+  return {
+    getTypeParser: ((oid: number, format?: string) => {
+      if (format === 'binary') return pg.types.getTypeParser(oid, 'binary');
+      let parse = parsers.get(oid);
+      if (!parse) parsers.set(oid, (parse = parserOf(oid)));
+      return parse;
+    }) as pg.CustomTypesConfig['getTypeParser'],
+  };
+}
+const TEXT_VALUES = typesReading(false);
+const BYTE_VALUES = typesReading(true);
+
+/** Queries whose text columns are given as their UTF-8 bytes (Utf8Bytes): the feeds' pages. */
+const RAW_QUERIES: ReadonlySet<QueryName> = new Set(['cardsPage', 'tokenRecordsPage']);
+
+/** A node-postgres client whose wire parser copies each value's bytes instead of decoding them. */
+class ByteClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super({ ...config, types: TEXT_VALUES });
+    const connection = this.connection as pg.Connection & {
+      attachListeners(stream: NodeJS.ReadableStream): void;
+      _emitMessage: boolean;
+    };
+    // As node-postgres attaches its parser to the socket, with the one change.
+    connection.attachListeners = (stream) => {
+      const parser = new Parser();
+      parser.reader.encoding = 'latin1';
+      stream.on('data', (buffer: Buffer) =>
+        parser.parse(buffer, (message) => {
+          if (connection._emitMessage) connection.emit('message', message);
+          connection.emit(message.name === 'error' ? 'errorMessage' : message.name, message);
+        }),
+      );
+    };
+  }
+}
 
 const MIGRATIONS: readonly string[] = [
   // 1: everything the SQLite file has at its second step.
@@ -294,7 +373,7 @@ function sharedConnections(config: pg.ClientConfig, count: number) {
     isCorked: false,
   }));
   const open = (slot: Slot): Promise<pg.Client> => {
-    const client = new pg.Client({ ...config, pipeline: true });
+    const client = new ByteClient({ ...config, pipeline: true });
     const ready = client.connect().then(
       () => client,
       (error: unknown) => {
@@ -350,15 +429,21 @@ function sharedConnections(config: pg.ClientConfig, count: number) {
 }
 
 function queriesOn(client: Client): Queries {
-  const named = async (name: string, text: string, params: readonly unknown[]) => {
+  const named = async (
+    name: string,
+    text: string,
+    params: readonly unknown[],
+    types: pg.CustomTypesConfig = TEXT_VALUES,
+  ) => {
     try {
       // A named query is parsed once per connection.
-      return await client.query({ name, text, values: [...params] });
+      return await client.query({ name, text, values: [...params], types });
     } catch (error) {
       throw failure(error);
     }
   };
-  const query = (name: QueryName, params: readonly Param[] = []) => named(name, SQL[name], params);
+  const query = (name: QueryName, params: readonly Param[] = []) =>
+    named(name, SQL[name], params, RAW_QUERIES.has(name) ? BYTE_VALUES : TEXT_VALUES);
   const run = async (name: QueryName, params?: readonly Param[]) =>
     (await query(name, params)).rowCount ?? 0;
   return {
@@ -431,6 +516,7 @@ export async function openPostgres(options: PostgresOptions): Promise<Storage> {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
+    Client: ByteClient,
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
     // A transaction's queries that do not wait for each other's answers go out together,

@@ -8,7 +8,8 @@ import { MAX_RECORD_BYTES } from '../core/recordLimits';
 import type { RefusalReason } from '../core/recordLimits';
 import { readContribution, readGtin } from './catalog';
 import type { Card } from './catalog';
-import { feedPageJson } from './feedPage';
+import { feedPage } from './feedPage';
+import type { FeedRow } from './feedPage';
 import type { Auth } from './auth';
 import { isObject } from './input';
 import type { Queries } from './storage';
@@ -76,25 +77,17 @@ export async function pushRecords(
 }
 
 /**
- * One page of the feed of the token's account as the answer's JSON text, held within its
- * bytes, read in the same query as the token's check; null when the token does not hold.
+ * One page of the feed of the token's account as the answer's bytes, held within its
+ * budget, read in the same query as the token's check; null when the token does not hold.
  */
-export async function pullJson(
+export async function pullPage(
   auth: Pick<Auth, 'readAs'>,
   token: string,
   since: number,
   pageSize = PULL_PAGE,
   pageBytes?: number,
-): Promise<string | null> {
-  const page = await auth.readAs<{ seq: number | null; data: string | null }>(
-    token,
-    'tokenRecordsPage',
-    [since, pageSize + 1],
-  );
-  if (!page) return null;
+): Promise<Buffer | null> {
+  const page = await auth.readAs<FeedRow>(token, 'tokenRecordsPage', [since, pageSize + 1]);
   // An account with nothing after `since` still gives the token's own row, with no record.
-  const rows = page.rows.filter(
-    (r): r is typeof r & { seq: number; data: string } => r.seq !== null && r.data !== null,
-  );
-  return feedPageJson('changes', rows, since, pageSize, pageBytes);
+  return page && feedPage('changes', page.rows, since, pageSize, pageBytes);
 }

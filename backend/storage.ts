@@ -96,6 +96,14 @@ export const BYTE_COLUMNS: Readonly<Partial<Record<TableName, readonly string[]>
 export type Row = Record<string, unknown>;
 
 /**
+ * A text as its UTF-8 bytes, one byte to a character (latin1), as an engine reads a value it
+ * need not decode: such a text goes out as it came in, copied, never decoded and encoded again.
+ */
+export class Utf8Bytes {
+  constructor(readonly latin1: string) {}
+}
+
+/**
  * An export's rows of one table as the values to insert: the columns the first row names
  * (each must be a column the table has: they go into the SQL), and bytes back from base64.
  */
