@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Icon } from './Icon';
 import type { IconName } from './Icon';
+import { Press } from './Press';
 import { Text } from './Text';
 import { colors, MIN_TOUCH, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
@@ -44,7 +45,7 @@ export function Button({
   useThemeVersion();
   const look = looks(kind);
   return (
-    <Pressable
+    <Press
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
@@ -69,7 +70,7 @@ export function Button({
       >
         {label}
       </Text>
-    </Pressable>
+    </Press>
   );
 }
 

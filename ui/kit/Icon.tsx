@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isLoaded } from 'expo-font';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { compiledStyle } from './themedStyles';
+import { webGlyphElement } from './webText';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -46,6 +47,9 @@ export function Icon({ name, size = 22, color, style }: IconProps) {
     );
   }
   const code = MaterialCommunityIcons.glyphMap[name];
+  const glyph = typeof code === 'number' ? String.fromCodePoint(code) : (code ?? '?');
+  if (Platform.OS === 'web' && style === undefined)
+    return webGlyphElement(glyphStyle(size, ink), glyph);
   return (
     <Text
       // The glyph is a private-use character: it must stay out of the accessible name of
@@ -57,7 +61,7 @@ export function Icon({ name, size = 22, color, style }: IconProps) {
       allowFontScaling={false}
       style={[glyphStyle(size, ink), style]}
     >
-      {typeof code === 'number' ? String.fromCodePoint(code) : (code ?? '?')}
+      {glyph}
     </Text>
   );
 }

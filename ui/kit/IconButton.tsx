@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Icon } from './Icon';
 import type { IconName } from './Icon';
+import { Press } from './Press';
 import { CAMERA_SCRIM, colors, ON_ACCENT } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 
@@ -30,7 +31,7 @@ export function IconButton({
   const fill = active ? colors.primary : isDark ? CAMERA_SCRIM : colors.surface;
   const hasEdge = !active && !isDark;
   return (
-    <Pressable
+    <Press
       onPress={onPress}
       hitSlop={REACH}
       accessibilityRole="button"
@@ -42,7 +43,7 @@ export function IconButton({
       ]}
     >
       <Icon name={icon} size={22} color={active || isDark ? ON_ACCENT : colors.primary} />
-    </Pressable>
+    </Press>
   );
 }
 

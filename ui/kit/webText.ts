@@ -1,0 +1,126 @@
+// The element react-native-web draws for a plain text (no role, press or layout callback),
+// drawn without its component. Its reset and line styles are react-native-web's own, so the
+// page gets the very same classes and rules; only the component's hooks and providers,
+// which such a text never uses, are left out.
+import { createElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+
+type Direction = 'rtl' | 'ltr' | 'auto';
+type Resolved = [className: string | undefined, inline: object | null | undefined];
+type Resolve = (styles: unknown, options: { writingDirection: string }) => Resolved;
+
+// On the web the style sheet is also the function that turns a style into class names and
+// the inline rest, as react-native-web's elements use it.
+const resolve = StyleSheet as unknown as Resolve;
+const create = StyleSheet.create as unknown as <T>(styles: T) => T;
+
+// Copied property for property, in the same order: a class's name is a hash of its rules.
+const rnw = create({
+  text$raw: {
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    color: 'black',
+    display: 'inline',
+    font: '14px System',
+    listStyle: 'none',
+    margin: 0,
+    padding: 0,
+    position: 'relative',
+    textAlign: 'start',
+    textDecoration: 'none',
+    whiteSpace: 'pre-wrap',
+    wordWrap: 'break-word',
+  },
+  textOneLine: {
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    wordWrap: 'normal',
+  },
+  textMultiLine: {
+    display: '-webkit-box',
+    maxWidth: '100%',
+    overflow: 'clip',
+    textOverflow: 'ellipsis',
+    WebkitBoxOrient: 'vertical',
+  },
+  notSelectable: { userSelect: 'none' },
+});
+
+type DomProps = { dir: Direction; className?: string; style?: object; 'aria-hidden'?: boolean };
+
+function domPropsOf(
+  dir: Direction,
+  styles: unknown,
+  writingDirection: string,
+  isHidden = false,
+): DomProps {
+  const [className, inline] = resolve(styles, { writingDirection });
+  const props: DomProps = { dir };
+  if (isHidden) props['aria-hidden'] = true;
+  if (className) props.className = className;
+  if (inline) props.style = inline;
+  return props;
+}
+
+// Resolved once per look: the kit's texts take compiled styles, a few per screen, and a
+// style object never changes once made, so it may stand for what it resolves to.
+const withoutOwn = new WeakMap<object, Map<string, DomProps>>();
+const withOwn = new WeakMap<object, WeakMap<object, Map<string, DomProps>>>();
+
+function kept(base: object, own: unknown, key: string, make: () => DomProps): DomProps {
+  let byKey: Map<string, DomProps> | undefined;
+  if (own === null || own === undefined || own === false) {
+    byKey = withoutOwn.get(base);
+    if (!byKey) withoutOwn.set(base, (byKey = new Map()));
+  } else if (typeof own === 'object' && !Array.isArray(own)) {
+    let byOwn = withOwn.get(base);
+    if (!byOwn) withOwn.set(base, (byOwn = new WeakMap()));
+    byKey = byOwn.get(own);
+    if (!byKey) byOwn.set(own, (byKey = new Map()));
+  } else {
+    return make();
+  }
+  let props = byKey.get(key);
+  if (!props) byKey.set(key, (props = make()));
+  return props;
+}
+
+/** A plain text: `look` is the kit text's style list, [base, direction, the caller's]. */
+export function webTextElement(
+  dir: 'rtl' | 'ltr',
+  look: readonly [object, object, unknown],
+  numberOfLines: number | undefined,
+  children: ReactNode,
+): ReactElement {
+  const lines = numberOfLines ?? 0;
+  const props = kept(look[0], look[2], `${dir}|${lines}`, () =>
+    domPropsOf(
+      dir,
+      [
+        lines > 1 && { WebkitLineClamp: lines },
+        rnw.text$raw,
+        lines === 1 && rnw.textOneLine,
+        lines > 1 && rnw.textMultiLine,
+        look,
+      ],
+      dir,
+    ),
+  );
+  return createElement('div', props, children);
+}
+
+/**
+ * An icon's glyph: a text of its own paragraph direction, hidden from assistive technology
+ * and not selectable, as react-native-web draws it. The glyph style sets no side, so the
+ * direction around it changes nothing in it.
+ */
+export function webGlyphElement(glyphStyle: object, children: string): ReactElement {
+  const props = kept(glyphStyle, undefined, 'glyph', () =>
+    domPropsOf('auto', [rnw.text$raw, glyphStyle, rnw.notSelectable], 'rtl', true),
+  );
+  return createElement('div', props, children);
+}
