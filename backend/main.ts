@@ -1,6 +1,12 @@
-// Starts the server: `tsx backend/main.ts [--demo]`, configured by the environment
+// Starts the server: `npm run server` (`--demo` after `--`), configured by the environment
 // (see README). The API and the web app on one address; the data in one SQLite file, or in
 // a PostgreSQL database that several such processes share.
+//
+// `npm run server` gives node a young generation of 64 MB semi-spaces
+// (--max-semi-space-size=64) instead of 16: with a few hundred requests under way, the
+// default fills between a request's arrival and its answer, so most of each request's
+// objects outlive two scavenges and are promoted, to be collected again by the slow full
+// collections that stall every request under way. With the larger one they die young.
 
 import { buildApp } from './app';
 import type { AppDeps } from './app';

@@ -8,7 +8,7 @@
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -100,6 +100,18 @@ type Servers = {
   stop(): Promise<void>;
 };
 
+/**
+ * The node arguments of `npm run server` (its flags, then the entry file), with another entry
+ * file when one is given: the processes measured here start as an operator starts them.
+ */
+function serverArgs(entry?: string): string[] {
+  const packageJson = JSON.parse(readFileSync('package.json', 'utf8')) as {
+    scripts: { server: string };
+  };
+  const [, ...args] = packageJson.scripts.server.split(' ');
+  return entry ? [...args.slice(0, -1), entry] : args;
+}
+
 // The server runs as its own processes, as it does in use, so that the load generator here
 // does not share their thread.
 async function startServers(
@@ -120,7 +132,7 @@ async function startServers(
   for (let i = 0; i < (options.processes ?? 1); i++) {
     const port = await freePort();
     children.push(
-      spawn(process.execPath, ['--import', 'tsx', options.entry ?? 'backend/main.ts'], {
+      spawn(process.execPath, serverArgs(options.entry), {
         stdio: 'ignore',
         env: {
           ...process.env,

@@ -3,6 +3,7 @@
 // app's own routes). Development mode: login codes are printed on this terminal,
 // the data lives in .data/, and an empty database gets a small demo showcase.
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(process.env.TIRNUS_WEB_DIR ?? 'dist');
@@ -22,7 +23,10 @@ if (!process.argv.includes('--no-build')) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', '--demo'], {
+// The server starts as `npm run server` starts it, with the same node flags.
+const { scripts } = JSON.parse(readFileSync('package.json', 'utf8'));
+const [, ...serverArgs] = scripts.server.split(' ');
+const server = spawn(process.execPath, [...serverArgs, '--demo'], {
   stdio: 'inherit',
   env: {
     ...process.env,
