@@ -178,7 +178,11 @@ type ProductView = {
   sorted: Product[];
   texts: string[] | null;
   owned: Set<string> | null;
+  memo: ProductMemo | null;
 };
+
+/** The last text search over the products: its words, code runs and matching places. */
+type ProductMemo = { tags: object; words: string[]; runs: string[]; matches: number[] };
 
 const productViews = new WeakMap<readonly Product[], ProductView>();
 
@@ -186,7 +190,7 @@ function productView(products: readonly Product[]): ProductView {
   const list = listOf(products);
   let view = productViews.get(list);
   if (!view) {
-    view = { sorted: list.filter(isLive).sort(byPriority), texts: null, owned: null };
+    view = { sorted: list.filter(isLive).sort(byPriority), texts: null, owned: null, memo: null };
     productViews.set(list, view);
   }
   return view;
@@ -1071,13 +1075,41 @@ export function searchProducts(
   if (normalQuery(query) === '') return [];
   const runs = codeRunsOf(query);
   const tests = wordTests(query, tags);
+  const words = tests.map((t) => t.word);
+  const tagTexts = tagTextsOf(tags);
   const view = productView(products);
-  const texts = (view.texts ??= view.sorted.map(nameBrandOf));
-  return view.sorted.filter((p, i) => {
-    if (runs.length > 0 && holdsRuns(runs, [p.gtin, ...(Array.isArray(p.codes) ? p.codes : NONE)]))
-      return true;
-    return matchesAll(texts[i] ?? '', Array.isArray(p.categoryIds) ? p.categoryIds : NONE, tests);
-  });
+  const { sorted } = view;
+  const texts = (view.texts ??= sorted.map(nameBrandOf));
+  const memo = view.memo;
+  const matches: number[] = [];
+  const check = (i: number) => {
+    const p = sorted[i]!;
+    if (
+      (runs.length > 0 &&
+        holdsRuns(runs, [p.gtin, ...(Array.isArray(p.codes) ? p.codes : NONE)])) ||
+      matchesAll(texts[i] ?? '', Array.isArray(p.categoryIds) ? p.categoryIds : NONE, tests)
+    )
+      matches.push(i);
+  };
+  if (memo && memo.tags === tagTexts && narrows(memo, words, runs)) {
+    for (const i of memo.matches) check(i);
+  } else {
+    for (let i = 0; i < sorted.length; i++) check(i);
+  }
+  view.memo = { tags: tagTexts, words, runs, matches };
+  return matches.map((i) => sorted[i]!);
+}
+
+// True when every product this text finds was found by the last one: each of its words lies
+// inside one of this text's (so does any tag text holding it), and a product found by its
+// codes held the last text's code runs too.
+function narrows(last: ProductMemo, words: readonly string[], runs: readonly string[]): boolean {
+  const inside = (old: readonly string[], now: readonly string[]) =>
+    old.every((o) => now.some((w) => w.includes(o)));
+  return (
+    inside(last.words, words) &&
+    (runs.length === 0 || (last.runs.length > 0 && inside(last.runs, runs)))
+  );
 }
 
 // Positions of the cards whose text holds `word`: each hit jumps to the next card.

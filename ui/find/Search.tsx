@@ -2,7 +2,6 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -17,6 +16,7 @@ import { getState } from '../../core/store';
 import { Button } from '../kit/Button';
 import { Empty } from '../kit/Empty';
 import { Icon } from '../kit/Icon';
+import { Press } from '../kit/Press';
 import { ProductRow } from '../kit/ProductRow';
 import { Screen } from '../kit/Screen';
 import { SharedRow } from '../kit/SharedRow';
@@ -256,32 +256,7 @@ const SearchBody = memo(function SearchBody({ isPicking, picked, onPick }: Searc
 
   return (
     <>
-      <View style={styles.boxWrap}>
-        <View style={[styles.box, themed().box]}>
-          <Icon name="magnify" color={colors.muted} />
-          <TextInput
-            value={query}
-            onChangeText={setQuery}
-            autoFocus
-            placeholder="نام محصول، برند، بارکد یا بیماری"
-            accessibilityLabel="نام محصول، برند، بارکد یا بیماری"
-            returnKeyType="search"
-            autoCorrect={false}
-            autoCapitalize="none"
-            style={styles.field}
-          />
-          {query !== '' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="پاک کردن"
-              hitSlop={8}
-              onPress={() => setQuery('')}
-            >
-              <Icon name="close-circle-outline" color={colors.muted} />
-            </Pressable>
-          ) : null}
-        </View>
-      </View>
+      <SearchBox query={query} onChange={setQuery} />
       <VirtualizedList<SearchItem>
         data={list}
         getItemCount={itemCount}
@@ -296,6 +271,42 @@ const SearchBody = memo(function SearchBody({ isPicking, picked, onPick }: Searc
         scrollEventThrottle={100}
       />
     </>
+  );
+});
+
+type SearchBoxProps = { query: string; onChange: (query: string) => void };
+
+// The field is drawn again only for its own text: a keystroke's results draw apart from it.
+const SearchBox = memo(function SearchBox({ query, onChange }: SearchBoxProps) {
+  useThemeVersion();
+  const onClear = useCallback(() => onChange(''), [onChange]);
+  return (
+    <View style={styles.boxWrap}>
+      <View style={[styles.box, themed().box]}>
+        <Icon name="magnify" color={colors.muted} />
+        <TextInput
+          value={query}
+          onChangeText={onChange}
+          autoFocus
+          placeholder="نام محصول، برند، بارکد یا بیماری"
+          accessibilityLabel="نام محصول، برند، بارکد یا بیماری"
+          returnKeyType="search"
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={styles.field}
+        />
+        {query !== '' ? (
+          <Press
+            accessibilityRole="button"
+            accessibilityLabel="پاک کردن"
+            hitSlop={8}
+            onPress={onClear}
+          >
+            <Icon name="close-circle-outline" color={colors.muted} />
+          </Press>
+        ) : null}
+      </View>
+    </View>
   );
 });
 

@@ -6,6 +6,7 @@ import type { StyleProp, TextInputProps as RNTextInputProps, TextStyle } from 'r
 import { colors, fonts } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { dirProps } from './direction';
+import { themedStyles } from './themedStyles';
 
 export type TextInputProps = Omit<RNTextInputProps, 'style'> & {
   style?: StyleProp<TextStyle>;
@@ -36,10 +37,11 @@ export function TextInput({
   const [hasFocus, setFocus] = useState(false);
   // The browser's own ring is a black rectangle drawn over the field's frame (the focus
   // frame, the valid-barcode frame): the kit draws one ring of its own, just outside it.
+  const look = themed();
   const ring: TextStyle | null = !isWeb
     ? null
     : hasFocus && !focusStyle
-      ? { outlineWidth: 2, outlineStyle: 'solid', outlineColor: colors.primary, outlineOffset: 2 }
+      ? look.ring
       : styles.noRing;
   return (
     <RNTextInput
@@ -57,7 +59,7 @@ export function TextInput({
       }}
       style={[
         styles.base,
-        { color: colors.ink },
+        look.ink,
         ltr ? styles.ltr : styles.rtl,
         style,
         hasFocus ? focusStyle : null,
@@ -66,6 +68,13 @@ export function TextInput({
     />
   );
 }
+
+// Compiled: a field is drawn again at every keystroke, and an inline style is resolved anew
+// each time.
+const themed = themedStyles(() => ({
+  ink: { color: colors.ink },
+  ring: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: colors.primary, outlineOffset: 2 },
+}));
 
 const styles = StyleSheet.create({
   base: { fontFamily: fonts.regular, fontSize: 16 },
