@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openDb, openSqlite, SCHEMA_VERSION } from './sqlite';
+import { CHECKPOINT_FALLBACK_PAGES, openDb, openSqlite, SCHEMA_VERSION } from './sqlite';
 
 let dir: string;
 beforeEach(() => {
@@ -63,6 +63,38 @@ describe('the log', () => {
     const again = openDb(file);
     expect(again.prepare('SELECT count(*) FROM records').pluck().get()).toBe(ROWS);
     again.close();
+  });
+
+  it('is written from its start again and again under a steady stream of writes', async () => {
+    const file = path.join(dir, 'tirnus.sqlite');
+    const storage = openSqlite(file);
+    const account = (await storage.get<{ id: number }>('accountAdd', ['09120000001', 1, null]))?.id;
+    // The log's header counts the times it was begun again, at bytes 12 to 15.
+    const header = Buffer.alloc(16);
+    const timesBegun = () => {
+      const fd = openSync(`${file}-wal`, 'r');
+      readSync(fd, header, 0, 16, 0);
+      closeSync(fd);
+      return header.readUInt32BE(12);
+    };
+    const note = 'x'.repeat(1000);
+    let longest = 0;
+    const begun = new Set<number>();
+    // Some 30 MB of log without a pause: a log never begun again would grow to the mark at
+    // which a commit copies it itself.
+    for (let batch = 0; batch < 200; batch++) {
+      const rows = Array.from({ length: 100 }, (_, i) => {
+        const id = `r${batch}-${i}`;
+        return [account ?? 0, 'product', id, 1, null, JSON.stringify({ id, note })];
+      });
+      await storage.transaction((q) => q.runNumbered('recordPut', 'records', rows));
+      longest = Math.max(longest, statSync(`${file}-wal`).size);
+      begun.add(timesBegun());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await storage.close();
+    expect(begun.size).toBeGreaterThan(3);
+    expect(longest).toBeLessThan((CHECKPOINT_FALLBACK_PAGES * 4096) / 2);
   });
 
   it('lets a process with nothing else to do carry on once the file is closed', () => {

@@ -246,6 +246,9 @@ function failure(error: unknown): Error {
 // its two flushes, before it returns: the push that happened to make it waited some ten
 // milliseconds more, about one in twenty. Every commit is whole in the log on the disk when
 // it returns either way; a checkpoint only keeps the log short, so no durability is given up.
+// The thread says when it has copied the whole log it found; the pages written meanwhile are
+// then copied by the next transaction before it begins, a short copy that lets it write the
+// log from its start again, so the log stays short under a steady stream of writes too.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
@@ -255,8 +258,9 @@ let last = 0;
 let timer = null;
 function checkpoint() {
   timer = null;
-  db.pragma('wal_checkpoint(PASSIVE)');
+  const [result] = db.pragma('wal_checkpoint(PASSIVE)');
   last = Date.now();
+  if (result.busy === 0 && result.log === result.checkpointed) parentPort.postMessage('copied');
 }
 parentPort.on('message', (message) => {
   if (message === 'close') {
@@ -276,13 +280,20 @@ export const CHECKPOINT_FALLBACK_PAGES = 8000;
 /** SQLite's own mark, for when the thread is gone. */
 const SQLITE_CHECKPOINT_PAGES = 1000;
 
-type Checkpointer = { written(): void; close(): Promise<void> };
+type Checkpointer = {
+  /** Before a transaction: copies what is left of a log the thread has copied. */
+  beginning(): void;
+  /** After a write. */
+  written(): void;
+  close(): Promise<void>;
+};
 
 function checkpointer(db: Db): Checkpointer {
-  if (db.memory || db.readonly) return { written() {}, async close() {} };
+  if (db.memory || db.readonly) return { beginning() {}, written() {}, async close() {} };
   // Started by the first write, so that a file only read needs no thread.
   let thread: Worker | null | undefined;
   let gone = Promise.resolve();
+  let isCopied = false;
   function start(): Worker | null {
     let started: Worker;
     try {
@@ -300,6 +311,7 @@ function checkpointer(db: Db): Checkpointer {
     // The thread does not hold the process open: the log is whole however a stop finds it.
     started.unref();
     started.on('error', () => {});
+    started.on('message', () => (isCopied = true));
     gone = new Promise((resolve) =>
       started.once('exit', () => {
         // Gone by itself: the commits checkpoint again as SQLite does.
@@ -314,6 +326,15 @@ function checkpointer(db: Db): Checkpointer {
     return started;
   }
   return {
+    beginning() {
+      if (!isCopied) return;
+      isCopied = false;
+      try {
+        db.pragma('wal_checkpoint(PASSIVE)');
+      } catch {
+        // Only the log's length is at stake; the transaction goes ahead, and meets the fault itself.
+      }
+    },
     written() {
       if (thread === undefined) thread = start();
       thread?.postMessage(0);
@@ -408,6 +429,7 @@ export function sqliteStorage(db: Db): Storage {
       let release = () => {};
       current = new Promise<void>((resolve) => (release = resolve));
       try {
+        checkpoints.beginning();
         guarded(() => db.exec('BEGIN IMMEDIATE'));
         try {
           const result = await work(inTransaction);
