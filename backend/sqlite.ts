@@ -260,7 +260,7 @@ function checkpoint() {
   timer = null;
   const [result] = db.pragma('wal_checkpoint(PASSIVE)');
   last = Date.now();
-  if (result.busy === 0 && result.log === result.checkpointed) parentPort.postMessage('copied');
+  parentPort.postMessage(result.busy === 0 && result.log === result.checkpointed);
 }
 parentPort.on('message', (message) => {
   if (message === 'close') {
@@ -293,7 +293,16 @@ function checkpointer(db: Db): Checkpointer {
   // Started by the first write, so that a file only read needs no thread.
   let thread: Worker | null | undefined;
   let gone = Promise.resolve();
+  // Asked once until the thread answers, as its checkpoint copies every write up to then;
+  // asked again at its answer when there were writes meanwhile.
+  let isAsked = false;
+  let isDue = false;
   let isCopied = false;
+  const ask = () => {
+    isAsked = true;
+    isDue = false;
+    thread?.postMessage(0);
+  };
   function start(): Worker | null {
     let started: Worker;
     try {
@@ -311,7 +320,11 @@ function checkpointer(db: Db): Checkpointer {
     // The thread does not hold the process open: the log is whole however a stop finds it.
     started.unref();
     started.on('error', () => {});
-    started.on('message', () => (isCopied = true));
+    started.on('message', (copiedAll: boolean) => {
+      isAsked = false;
+      isCopied = copiedAll;
+      if (isDue) ask();
+    });
     gone = new Promise((resolve) =>
       started.once('exit', () => {
         // Gone by itself: the commits checkpoint again as SQLite does.
@@ -337,7 +350,8 @@ function checkpointer(db: Db): Checkpointer {
     },
     written() {
       if (thread === undefined) thread = start();
-      thread?.postMessage(0);
+      if (isAsked) isDue = true;
+      else ask();
     },
     async close() {
       const closing = thread;
