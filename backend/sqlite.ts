@@ -246,9 +246,9 @@ function failure(error: unknown): Error {
 // its two flushes, before it returns: the push that happened to make it waited some ten
 // milliseconds more, about one in twenty. Every commit is whole in the log on the disk when
 // it returns either way; a checkpoint only keeps the log short, so no durability is given up.
-// The thread says when it has copied the whole log it found; the pages written meanwhile are
-// then copied by the next transaction before it begins, a short copy that lets it write the
-// log from its start again, so the log stays short under a steady stream of writes too.
+// A log is written from its start again only once every page in it was copied, which a steady
+// stream of writes never leaves time for: so when the thread has copied the whole of a long
+// log as it found it, the next transaction first copies the few pages written meanwhile.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
@@ -260,7 +260,8 @@ function checkpoint() {
   timer = null;
   const [result] = db.pragma('wal_checkpoint(PASSIVE)');
   last = Date.now();
-  parentPort.postMessage(result.busy === 0 && result.log === result.checkpointed);
+  const isWhole = result.busy === 0 && result.log === result.checkpointed;
+  parentPort.postMessage(isWhole && result.log >= workerData.longLog);
 }
 parentPort.on('message', (message) => {
   if (message === 'close') {
@@ -277,6 +278,8 @@ parentPort.on('message', (message) => {
 const CHECKPOINT_GAP_MS = 100;
 /** The log's pages at which a commit still checkpoints itself, should the thread fall behind. */
 export const CHECKPOINT_FALLBACK_PAGES = 8000;
+/** A log the thread has copied whole is begun again once it is this long (pages). */
+const LONG_LOG_PAGES = 2000;
 /** SQLite's own mark, for when the thread is gone. */
 const SQLITE_CHECKPOINT_PAGES = 1000;
 
@@ -312,6 +315,7 @@ function checkpointer(db: Db): Checkpointer {
           module: require.resolve('better-sqlite3'),
           file: db.name,
           gapMs: CHECKPOINT_GAP_MS,
+          longLog: LONG_LOG_PAGES,
         },
       });
     } catch {
