@@ -1,5 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Box } from '../kit/Box';
 import { toFa } from '../../core/text';
 import { Text } from '../kit/Text';
 import { colors } from '../theme';
@@ -10,11 +11,11 @@ import { themedStyles } from '../kit/themedStyles';
 export function CountPill({ count }: { count: number }) {
   useThemeVersion();
   return (
-    <View style={[styles.pill, themed().pill]}>
+    <Box style={[styles.pill, themed().pill]}>
       <Text weight="medium" size={12} color={colors.primaryDark}>
         {`${toFa(count)} محصول`}
       </Text>
-    </View>
+    </Box>
   );
 }
 

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
+import { Box } from '../kit/Box';
 import type { Tag } from '../../core/records';
 import { markSharedSeen } from '../../core/store';
 import { toFa } from '../../core/text';
@@ -58,7 +59,11 @@ export function Find() {
     () => keptFindTiles(products, tags, catalog, mode),
     [products, tags, catalog, mode],
   );
-  const letters = useMemo(() => letterList(found.others), [found.others]);
+  // The list behind the toggle is grouped when it is opened, not at every opening of Find.
+  const letters = useMemo(
+    () => (isExpanded ? letterList(found.others) : NO_LETTERS),
+    [isExpanded, found.others],
+  );
   const items = isExpanded ? letters.items : NO_ITEMS;
   const present = useMemo(() => new Set(letters.headingAt.keys()), [letters]);
 
@@ -130,7 +135,7 @@ export function Find() {
   const otherLabel = isCategory ? 'سایر دسته\u200cها' : 'سایر مشکلات';
   const rows = pairs(found.tiles);
   const header = (
-    <View
+    <Box
       style={styles.header}
       onLayout={(event: LayoutChangeEvent) => {
         layout.current.header = event.nativeEvent.layout.height;
@@ -146,7 +151,7 @@ export function Find() {
         <Text color={colors.muted}>{'نام محصول، برند، بارکد یا بیماری…'}</Text>
       </Press>
       {newSharedAtOpen > 0 || incomplete > 0 ? (
-        <View style={styles.notes}>
+        <Box style={styles.notes}>
           <Text size={13} color={colors.muted}>
             {newSharedAtOpen > 0 ? `${toFa(newSharedAtOpen)} محصول جدید از آخرین بازدید` : ''}
           </Text>
@@ -157,7 +162,7 @@ export function Find() {
               </Text>
             </Press>
           ) : null}
-        </View>
+        </Box>
       ) : null}
       <Segmented tabs={MODES} selected={mode} onSelect={onMode} />
       <AllTile
@@ -165,7 +170,7 @@ export function Find() {
         onPress={() => router.push({ pathname: '/problem/[id]', params: { id: 'all' } })}
       />
       {rows.map((row) => (
-        <View key={row[0].id} style={styles.tileRow}>
+        <Box key={row[0].id} style={styles.tileRow}>
           {row.map((tag) => (
             <Tile
               key={tag.id}
@@ -175,13 +180,16 @@ export function Find() {
               onOpen={onOpen}
             />
           ))}
-          {row.length === 1 ? <View style={styles.tileGap} /> : null}
-        </View>
+          {row.length === 1 ? <Box style={styles.tileGap} /> : null}
+        </Box>
       ))}
       {found.others.length > 0 ? (
         <Press
           accessibilityRole="button"
-          onPress={() => setExpanded((open) => !open)}
+          onPress={() => {
+            setListHeight(layout.current.list);
+            setExpanded((open) => !open);
+          }}
           style={[styles.toggle, themed().edged]}
         >
           <Text weight="bold" size={15} color={colors.primaryDark}>
@@ -190,7 +198,7 @@ export function Find() {
           <Icon name={isExpanded ? 'chevron-up' : 'chevron-down'} color={colors.primaryDark} />
         </Press>
       ) : null}
-    </View>
+    </Box>
   );
 
   return (
@@ -198,11 +206,13 @@ export function Find() {
       title="پیدا کردن محصول"
       right={<ShowcaseButton onPress={() => router.push('/featured')} />}
     >
-      <View
+      <Box
         style={styles.area}
         onLayout={(event: LayoutChangeEvent) => {
           layout.current.list = event.nativeEvent.layout.height;
-          setListHeight(event.nativeEvent.layout.height);
+          // Only the letter bar, shown with the open list, draws with the height: a closed
+          // list must not draw Find a second time right after it opens.
+          if (isExpanded) setListHeight(event.nativeEvent.layout.height);
           measure();
         }}
       >
@@ -228,12 +238,13 @@ export function Find() {
         {isExpanded && isLetterBarReady && hasEnoughLetters(letters.headingAt) ? (
           <LetterBar listHeight={listHeight} present={present} onLetter={jump} />
         ) : null}
-      </View>
+      </Box>
     </Screen>
   );
 }
 
 const NO_ITEMS: LetterItem[] = [];
+const NO_LETTERS = letterList([]);
 
 function pairs(tiles: readonly Tag[]): [Tag, ...Tag[]][] {
   const out: [Tag, ...Tag[]][] = [];

@@ -1,8 +1,9 @@
 // The Find screen's pressable blocks: the all-products tile, the tag tiles and the rows
 // of the other tags' list.
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Box } from '../kit/Box';
 import { tagLabel } from '../../core/records';
 import type { Tag } from '../../core/records';
 import { toFa } from '../../core/text';
@@ -54,17 +55,17 @@ export function AllTile({ count, onPress }: { count: number | null; onPress: () 
       onPress={onPress}
       style={({ pressed }) => [styles.all, themed().raised, pressed ? styles.pressed : null]}
     >
-      <View style={[styles.square, themed().soft]}>
+      <Box style={[styles.square, themed().soft]}>
         <Icon name="view-grid-outline" color={colors.primary} />
-      </View>
-      <View style={styles.middle}>
+      </Box>
+      <Box style={styles.middle}>
         <Text weight="bold" size={16}>
           {'همه\u200cی محصولات'}
         </Text>
         <Text size={13} color={colors.muted}>
           به ترتیب اولویت تجویز شما
         </Text>
-      </View>
+      </Box>
       {count === null ? null : (
         <Text weight="bold" size={16} color={colors.primary}>
           {toFa(count)}
@@ -93,16 +94,16 @@ export const Tile = memo(function Tile({ tag, count, isCategory, onOpen }: TileP
       style={({ pressed }) => [styles.tile, themed().raised, pressed ? styles.pressed : null]}
     >
       {look ? (
-        <View
+        <Box
           style={[
             styles.smallSquare,
             compiledStyle(`tint|${look.tint}`, () => ({ backgroundColor: look.tint })),
           ]}
         >
           <Icon name={look.icon} size={18} color={look.ink} />
-        </View>
+        </Box>
       ) : null}
-      <View style={styles.middle}>
+      <Box style={styles.middle}>
         <Text
           weight="bold"
           size={15}
@@ -125,7 +126,7 @@ export const Tile = memo(function Tile({ tag, count, isCategory, onOpen }: TileP
           </Text>
         ) : null}
         {count !== null && count > 0 ? <CountPill count={count} /> : null}
-      </View>
+      </Box>
     </Press>
   );
 });
@@ -158,9 +159,9 @@ export const ListRow = memo(function ListRow({
         isGroupEnd ? styles.groupEnd : [styles.divided, themed().divider],
       ]}
     >
-      <View style={styles.middle}>
+      <Box style={styles.middle}>
         <TagNames tag={tag} />
-      </View>
+      </Box>
       {count !== null && count > 0 ? <CountPill count={count} /> : null}
     </Press>
   );

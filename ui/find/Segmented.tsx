@@ -1,5 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Box } from '../kit/Box';
 import { Icon } from '../kit/Icon';
 import type { IconName } from '../kit/Icon';
 import { Press } from '../kit/Press';
@@ -21,7 +22,7 @@ export type SegmentedProps<K extends string> = {
 export function Segmented<K extends string>({ tabs, selected, onSelect }: SegmentedProps<K>) {
   useThemeVersion();
   return (
-    <View role="tablist" style={[styles.bar, themed().bar]}>
+    <Box role="tablist" style={[styles.bar, themed().bar]}>
       {tabs.map((tab) => {
         const isSelected = tab.key === selected;
         const ink = isSelected ? colors.onAccent : colors.primaryDark;
@@ -41,7 +42,7 @@ export function Segmented<K extends string>({ tabs, selected, onSelect }: Segmen
           </Press>
         );
       })}
-    </View>
+    </Box>
   );
 }
 

@@ -27,8 +27,16 @@ export function countOf(counts: Record<string, number>, id: string): number {
   return Object.hasOwn(counts, id) ? (counts[id] ?? 0) : 0;
 }
 
+const incompleteOf = new WeakMap<readonly Product[], number>();
+
+/** Kept for the list it was counted from: Find counts it at every opening. */
 export function incompleteCount(products: readonly Product[]): number {
-  return liveProducts(products).filter(needsReview).length;
+  let count = incompleteOf.get(products);
+  if (count === undefined) {
+    count = liveProducts(products).filter(needsReview).length;
+    incompleteOf.set(products, count);
+  }
+  return count;
 }
 
 export function findTiles(

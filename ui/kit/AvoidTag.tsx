@@ -1,5 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Box } from './Box';
 import { Icon } from './Icon';
 import { Text } from './Text';
 import { colors } from '../theme';
@@ -9,12 +10,12 @@ import { themedStyles } from './themedStyles';
 export function AvoidTag() {
   useThemeVersion();
   return (
-    <View style={[styles.tag, themed().tag]}>
+    <Box style={[styles.tag, themed().tag]}>
       <Icon name="alert-octagon-outline" size={13} color={colors.danger} />
       <Text weight="bold" size={12} color={colors.danger}>
         اجتناب
       </Text>
-    </View>
+    </Box>
   );
 }
 

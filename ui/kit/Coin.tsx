@@ -1,5 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Box } from './Box';
 import { toFa } from '../../core/text';
 import { Icon } from './Icon';
 import { colors } from '../theme';
@@ -13,7 +14,7 @@ export function Coin({ filled = true, size = 18 }: CoinProps) {
   const fill = filled ? colors.coin : 'transparent';
   const edge = filled ? colors.coinEdge : colors.coinEmpty;
   return (
-    <View
+    <Box
       style={[
         styles.coin,
         compiledStyle(`coin|${size}|${fill}|${edge}`, () => ({
@@ -30,7 +31,7 @@ export function Coin({ filled = true, size = 18 }: CoinProps) {
         size={size * 0.72}
         color={filled ? colors.coinEdge : colors.coinEmpty}
       />
-    </View>
+    </Box>
   );
 }
 
@@ -41,7 +42,7 @@ const TIERS = [1, 2, 3] as const;
 export function PriceCoins({ tier, size }: PriceCoinsProps) {
   return (
     // A role of its own: a label on a plain view is not allowed on the web and goes unread.
-    <View
+    <Box
       style={styles.row}
       accessible
       accessibilityRole="image"
@@ -50,7 +51,7 @@ export function PriceCoins({ tier, size }: PriceCoinsProps) {
       {TIERS.map((i) => (
         <Coin key={i} filled={i <= tier} size={size} />
       ))}
-    </View>
+    </Box>
   );
 }
 

@@ -6,7 +6,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { compiledStyle } from './themedStyles';
-import { webGlyphElement } from './webText';
+import { webGlyphElement } from './webElements';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 

@@ -3,6 +3,8 @@ import type { ComponentType, JSX, ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
 
+import { webViewElement } from './webElements';
+
 /**
  * A pressable row, chip, tile or tab. On the phone it is React Native's `Pressable`. On the
  * web it is a plain element with the browser's click and key handling: react-native-web's
@@ -23,6 +25,20 @@ type ClickEvent = { altKey?: boolean; stopPropagation: () => void };
 // The element whose Enter or Space went down: its press comes when the key comes up on it,
 // as react-native-web's press responder does, so a held key presses once.
 let keyTarget: EventTarget | null = null;
+
+/** Whether the key went down on this element now, not already held on it. */
+function keyWentDown(target: EventTarget): boolean {
+  if (keyTarget === target) return false;
+  keyTarget = target;
+  return true;
+}
+
+/** Whether the key that went down on this element came up. */
+function keyCameUp(target: EventTarget): boolean {
+  if (keyTarget !== target) return false;
+  keyTarget = null;
+  return true;
+}
 
 const isSpace = (key: string) => key === ' ' || key === 'Spacebar';
 const tagOf = (target: EventTarget) => (target as Element).tagName?.toLowerCase();
@@ -68,14 +84,10 @@ export function WebPress({
           if (!isPressKey(event) || event.target !== event.currentTarget) return;
           if (isSpace(event.key) && !isNativeButton(event.target)) event.preventDefault();
           event.stopPropagation();
-          if (keyTarget !== event.currentTarget) {
-            keyTarget = event.currentTarget;
-            press(true, event);
-          }
+          if (keyWentDown(event.currentTarget)) press(true, event);
         },
         onKeyUp: (event: KeyEvent) => {
-          if (keyTarget !== event.currentTarget || !isPressKey(event)) return;
-          keyTarget = null;
+          if (!isPressKey(event) || !keyCameUp(event.currentTarget)) return;
           press(false, event);
           if (!isNativeButton(event.currentTarget)) onPress?.(event as never);
         },
@@ -86,17 +98,16 @@ export function WebPress({
         onPointerCancel: (event: unknown) => pressed && press(false, event),
         onPointerLeave: (event: unknown) => pressed && press(false, event),
       };
-  return (
-    <View
-      {...rest}
-      {...(handlers as object)}
-      aria-disabled={disabled ?? undefined}
-      tabIndex={isDisabled ? -1 : 0}
-      style={[isDisabled ? styles.disabled : styles.active, look as StyleProp<ViewStyle>]}
-    >
-      {children as ReactNode}
-    </View>
-  );
+  const props = {
+    ...rest,
+    ...handlers,
+    'aria-disabled': disabled ?? undefined,
+    tabIndex: isDisabled ? -1 : 0,
+    style: [isDisabled ? styles.disabled : styles.active, look as StyleProp<ViewStyle>],
+    children: children as ReactNode,
+  };
+  // The element react-native-web's view would draw, without the view's own hooks.
+  return webViewElement(props) ?? <View {...(props as object)} />;
 }
 
 const styles = StyleSheet.create({

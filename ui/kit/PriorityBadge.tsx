@@ -1,5 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Box } from './Box';
 import { AVOID, DEFAULT_PRIORITY, PRIORITY_LABELS } from '../../core/records';
 import type { Priority } from '../../core/records';
 import { Icon } from './Icon';
@@ -30,7 +31,7 @@ export function PriorityBadge({ priority, size = 44 }: PriorityBadgeProps) {
   const isAvoid = priority === AVOID;
   const tone = isAvoid ? colors.danger : colors.primarySoft;
   return (
-    <View
+    <Box
       accessible
       // A label on a plain view is not allowed on the web and goes unread; an image may carry one.
       accessibilityRole="image"
@@ -51,7 +52,7 @@ export function PriorityBadge({ priority, size = 44 }: PriorityBadgeProps) {
       ) : (
         <PriorityBars priority={priority} size={0.46 * size} color={colors.primary} />
       )}
-    </View>
+    </Box>
   );
 }
 

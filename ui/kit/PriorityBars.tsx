@@ -1,5 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Box } from './Box';
 import { AVOID } from '../../core/records';
 import { colors, LTR } from '../theme';
 import { useThemeVersion } from '../themeVersion';
@@ -28,9 +29,9 @@ export function PriorityBars({ priority, size = 18, color }: PriorityBarsProps) 
   const fill = color ?? colors.primary;
   return (
     // A rising signal reads from left to right in any layout direction.
-    <View style={[styles.row, LTR, { height: size, gap }]}>
+    <Box style={[styles.row, LTR, { height: size, gap }]}>
       {BARS.map((i) => (
-        <View
+        <Box
           key={i}
           testID={`priority-bar-${i}`}
           style={{
@@ -42,7 +43,7 @@ export function PriorityBars({ priority, size = 18, color }: PriorityBarsProps) 
           }}
         />
       ))}
-    </View>
+    </Box>
   );
 }
 

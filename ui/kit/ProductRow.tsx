@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Box } from './Box';
 import { displayName, isAvoid } from '../../core/records';
 import type { Product } from '../../core/records';
 import { AvoidTag } from './AvoidTag';
@@ -50,12 +51,12 @@ export function ProductRow({ product, isPicked, onPick }: ProductRowProps) {
       ]}
     >
       <PriorityBadge priority={product.priority} />
-      <View style={styles.middle}>
+      <Box style={styles.middle}>
         <Text weight="bold" size={16}>
           {displayName(product)}
         </Text>
         {hasMeta ? (
-          <View style={styles.meta}>
+          <Box style={styles.meta}>
             {brand !== '' ? (
               <Text size={13} color={colors.muted}>
                 {brand}
@@ -63,14 +64,14 @@ export function ProductRow({ product, isPicked, onPick }: ProductRowProps) {
             ) : null}
             {product.priceTier !== null ? <PriceCoins tier={product.priceTier} size={14} /> : null}
             {avoid ? <AvoidTag /> : null}
-          </View>
+          </Box>
         ) : null}
         {note !== '' ? (
           <Text size={14} numberOfLines={1} color={avoid ? colors.danger : colors.inkSoft}>
             {note}
           </Text>
         ) : null}
-      </View>
+      </Box>
       {isPicking ? (
         <Icon
           name={isPicked ? 'checkbox-marked-circle' : 'checkbox-blank-circle-outline'}

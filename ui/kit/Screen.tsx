@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Box } from './Box';
 import { IconButton } from './IconButton';
 import { Text } from './Text';
 import { colors, RTL } from '../theme';
@@ -39,10 +40,10 @@ export function Screen({
     else router.replace('/');
   };
   return (
-    <View style={[styles.frame, RTL, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
-      <View style={styles.header}>
+    <Box style={[styles.frame, RTL, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
+      <Box style={styles.header}>
         {noBack ? null : <IconButton icon="arrow-right" label="بازگشت" onPress={onBack} />}
-        <View style={styles.titleBlock}>
+        <Box style={styles.titleBlock}>
           {/* At most two lines each, cut with an ellipsis: a long product or problem name
               must not push the header off the screen or the content out of sight. */}
           <Text
@@ -59,12 +60,12 @@ export function Screen({
               {subtitle}
             </Text>
           ) : null}
-        </View>
+        </Box>
         {right ?? null}
-      </View>
-      <View style={styles.content}>{children}</View>
-      {bottomInset ? <View style={{ height: insets.bottom }} /> : null}
-    </View>
+      </Box>
+      <Box style={styles.content}>{children}</Box>
+      {bottomInset ? <Box style={{ height: insets.bottom }} /> : null}
+    </Box>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Box } from './Box';
 import type { SharedProduct } from '../../core/records';
 import { Icon } from './Icon';
 import { Press } from './Press';
@@ -20,10 +21,10 @@ export function SharedRow({ product }: { product: SharedProduct }) {
       onPress={() => router.push({ pathname: '/shared/[gtin]', params: { gtin: product.gtin } })}
       style={({ pressed }) => [styles.row, themed().frame, pressed ? styles.pressed : null]}
     >
-      <View style={[styles.square, themed().square]}>
+      <Box style={[styles.square, themed().square]}>
         <Icon name="package-variant-closed" color={colors.primary} />
-      </View>
-      <View style={styles.middle}>
+      </Box>
+      <Box style={styles.middle}>
         <Text weight="medium" size={15}>
           {product.name}
         </Text>
@@ -32,7 +33,7 @@ export function SharedRow({ product }: { product: SharedProduct }) {
             {brand}
           </Text>
         ) : null}
-      </View>
+      </Box>
       <Icon name="chevron-left" color={colors.faint} />
     </Press>
   );

@@ -9,7 +9,7 @@ import type { FontWeight } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { dirProps, HAS_DIR } from './direction';
 import { compiledStyle } from './themedStyles';
-import { webTextElement } from './webText';
+import { webTextElement } from './webElements';
 
 /** The right-to-left mark: a first strong character that makes the paragraph right to left. */
 export const RLM = '\u200f';

@@ -1,10 +1,10 @@
-// The element react-native-web draws for a plain text (no role, press or layout callback),
-// drawn without its component. Its reset and line styles are react-native-web's own, so the
-// page gets the very same classes and rules; only the component's hooks and providers,
-// which such a text never uses, are left out.
+// The elements react-native-web draws for a plain text (no role, press or layout callback)
+// and for a view without layout callbacks or responders, drawn without its components. The
+// reset styles are react-native-web's own, so the page gets the very same classes and rules;
+// only the components' hooks and providers, which such elements never use, are left out.
 import { createElement } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, unstable_createElement } from 'react-native';
 
 type Direction = 'rtl' | 'ltr' | 'auto';
 type Resolved = [className: string | undefined, inline: object | null | undefined];
@@ -48,9 +48,28 @@ const rnw = create({
     WebkitBoxOrient: 'vertical',
   },
   notSelectable: { userSelect: 'none' },
+  view$raw: {
+    alignContent: 'flex-start',
+    alignItems: 'stretch',
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexBasis: 'auto',
+    flexDirection: 'column',
+    flexShrink: 0,
+    listStyle: 'none',
+    margin: 0,
+    minHeight: 0,
+    minWidth: 0,
+    padding: 0,
+    position: 'relative',
+    textDecoration: 'none',
+    zIndex: 0,
+  },
 });
 
-type DomProps = { dir: Direction; className?: string; style?: object; 'aria-hidden'?: boolean };
+type DomProps = { dir?: Direction; className?: string; style?: object; 'aria-hidden'?: boolean };
 
 function domPropsOf(
   dir: Direction,
@@ -123,4 +142,70 @@ export function webGlyphElement(glyphStyle: object, children: string): ReactElem
     domPropsOf('auto', [rnw.text$raw, glyphStyle, rnw.notSelectable], 'rtl', true),
   );
   return createElement('div', props, children);
+}
+
+// What react-native-web's view hands on to its element, of what the kit's views are given;
+// the dropped ones it reads nowhere on the web. Anything else (a layout callback, a
+// responder) needs the view itself.
+const VIEW_PROPS = new Set([
+  'children',
+  'style',
+  'testID',
+  'nativeID',
+  'role',
+  'accessibilityRole',
+  'accessibilityLabel',
+  'tabIndex',
+  'pointerEvents',
+  'onClick',
+  'onKeyDown',
+  'onKeyUp',
+  'onPointerDown',
+  'onPointerUp',
+  'onPointerCancel',
+  'onPointerLeave',
+]);
+const DROPPED = new Set([
+  'accessible',
+  'accessibilityState',
+  'hitSlop',
+  'importantForAccessibility',
+]);
+
+/**
+ * A view's element as react-native-web draws it, or null when a property needs the view
+ * itself. Every view of the app lies under the root's right-to-left direction, which is
+ * what react-native-web's view would read for the sides of its style.
+ */
+export function webViewElement(props: Record<string, unknown>): ReactElement | null {
+  const own: Record<string, unknown> = {};
+  let isStyleOnly = true;
+  for (const key in props) {
+    const value = props[key];
+    if (value === undefined) continue;
+    if (VIEW_PROPS.has(key) || key.startsWith('aria-')) {
+      own[key] = value;
+      if (key !== 'style' && key !== 'children') isStyleOnly = false;
+    } else if (!DROPPED.has(key)) {
+      return null;
+    }
+  }
+  const style = own.style;
+  if (
+    isStyleOnly &&
+    (style === undefined || (typeof style === 'object' && !Array.isArray(style)))
+  ) {
+    const made = kept(rnw.view$raw, style, 'view', () => domPropsOfView(style));
+    return createElement('div', made, own.children as ReactNode);
+  }
+  own.style = [rnw.view$raw, style];
+  return unstable_createElement!('div', own, { writingDirection: 'rtl' });
+}
+
+function domPropsOfView(style: unknown): DomProps {
+  const [className, inline] = resolve([[rnw.view$raw, style]], { writingDirection: 'rtl' });
+  const props: DomProps = {};
+  if (className) props.className = className;
+  if (inline) props.style = inline;
+  return props;
 }
