@@ -239,6 +239,52 @@ test('a problem tile lists own products by priority, avoided ones apart, then sh
   await expect(page).toHaveURL(/\/shared\/6269000000028$/);
 });
 
+test('the all-products chips count under the chips pressed, as they are pressed and released', async ({
+  page,
+}) => {
+  await openFind(page);
+  await page.getByRole('button', { name: /^همه\u200cی محصولات / }).click();
+  await expect(page).toHaveURL(/\/problem\/all$/);
+  const chip = (label: string) =>
+    page.getByRole('button', { name: new RegExp(`^${label}( [۰-۹]+)?$`) });
+  const counted = async (counts: [string, string | null][]) => {
+    for (const [label, count] of counts) {
+      if (count === null) await expect(chip(label)).toHaveCount(0);
+      else await expect(chip(label)).toHaveAccessibleName(`${label} ${count}`);
+    }
+  };
+  const everything: [string, string | null][] = [
+    ['Rosacea', '۹'],
+    ['Keloid', '۷'],
+    ['Acne vulgaris', '۶'],
+    ['Cleanser', '۴'],
+    ['Barrier repair', '۷'],
+  ];
+  await counted(everything);
+  // The second round meets filters seen before.
+  for (let round = 0; round < 2; round++) {
+    await chip('Cleanser').click();
+    await counted([
+      ['Rosacea', '۳'],
+      ['Keloid', null],
+      ['Acne vulgaris', '۱'],
+      ['Cleanser', '۴'],
+      ['Barrier repair', '۷'],
+    ]);
+    await chip('Acne vulgaris').click();
+    await counted([
+      ['Rosacea', '۳'],
+      ['Keloid', null],
+      ['Acne vulgaris', '۱'],
+      ['Cleanser', '۱'],
+      ['Barrier repair', null],
+    ]);
+    await chip('Acne vulgaris').click();
+    await chip('Cleanser').click();
+    await counted(everything);
+  }
+});
+
 test('tabs, tiles, chips and rows answer the keyboard as a touch, and show a press under the pointer', async ({
   page,
 }) => {

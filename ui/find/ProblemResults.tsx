@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
 
 import { PRICE_LABELS, tagLabel } from '../../core/records';
 import type { PriceTier } from '../../core/records';
@@ -466,19 +466,42 @@ const FilterChip = memo(function FilterChip({
   );
 });
 
-function LiveCount({
-  counts,
-  countKey,
-  color,
-}: {
-  counts: ChipCounts;
-  countKey: string;
-  color: string;
-}) {
+type LiveCountProps = { counts: ChipCounts; countKey: string; color: string };
+
+function NativeLiveCount({ counts, countKey, color }: LiveCountProps) {
   const read = () => counts.get(countKey);
   const count = useSyncExternalStore(counts.subscribe, read, read);
   return count === undefined ? null : <ChipCount count={count} color={color} />;
 }
+
+// A press changes most of the counts on the all-products screen, and each count drawn again
+// by React cost more than the rest of the press. In the browser the number goes into the
+// drawn text in place; React draws a count only when it comes or goes, or its colour changes.
+function WebLiveCount({ counts, countKey, color }: LiveCountProps) {
+  const isCounted = () => counts.get(countKey) !== undefined;
+  useSyncExternalStore(counts.subscribe, isCounted, isCounted);
+  const bound = useCallback(
+    (element: unknown) => counts.bind(countKey, element ? (n) => writeCount(element, n) : null),
+    [counts, countKey],
+  );
+  const count = counts.get(countKey);
+  return count === undefined ? null : <ChipCount ref={bound} count={count} color={color} />;
+}
+
+function writeCount(element: unknown, count: number) {
+  const text = toFa(count);
+  type Node = { nodeType: number; nodeValue: string | null; nextSibling: Node | null };
+  const child = (element as { firstChild: Node | null }).firstChild;
+  if (child && child.nodeType === TEXT_NODE && !child.nextSibling) {
+    if (child.nodeValue !== text) child.nodeValue = text;
+  } else if ((element as { textContent: string }).textContent !== text) {
+    (element as { textContent: string }).textContent = text;
+  }
+}
+
+const TEXT_NODE = 3;
+
+const LiveCount = Platform.OS === 'web' ? WebLiveCount : NativeLiveCount;
 
 const OwnRow = memo(ProductRow);
 const CardRow = memo(SharedRow);

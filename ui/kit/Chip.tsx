@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { TextProps } from './Text';
 import { StyleSheet } from 'react-native';
 
 import { toFa } from '../../core/text';
@@ -83,9 +84,17 @@ export function Chip({
 }
 
 /** A chip's count, in the colour the chip gives it. */
-export function ChipCount({ count, color }: { count: number; color: string }) {
+export function ChipCount({
+  count,
+  color,
+  ref,
+}: {
+  count: number;
+  color: string;
+  ref?: TextProps['ref'];
+}) {
   return (
-    <Text weight="bold" size={12} color={color}>
+    <Text ref={ref} weight="bold" size={12} color={color}>
       {toFa(count)}
     </Text>
   );

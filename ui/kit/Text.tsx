@@ -1,5 +1,5 @@
 import { createContext, createElement, useContext } from 'react';
-import type { ReactNode } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import { Platform, Text as RNText, StyleSheet } from 'react-native';
 import type { StyleProp, TextProps as RNTextProps, TextStyle } from 'react-native';
 
@@ -22,6 +22,8 @@ export type TextProps = Omit<RNTextProps, 'style' | 'children'> & {
   /** Barcodes, codes, addresses and model names: left to right, no mark, digits as given. */
   ltr?: boolean;
   children?: ReactNode;
+  /** The drawn text: on the web, its element. */
+  ref?: Ref<ComponentRef<typeof RNText>>;
 };
 
 export function lineHeightFor(size: number): number {
@@ -36,7 +38,7 @@ const InText = createContext(false);
 
 // What react-native-web's text does with these, the light web text does too; any other
 // property (a role, a press, a layout callback, a test id) takes react-native-web's text.
-const LIGHT_PROPS = new Set(['numberOfLines', 'adjustsFontSizeToFit', 'minimumFontScale']);
+const LIGHT_PROPS = new Set(['numberOfLines', 'adjustsFontSizeToFit', 'minimumFontScale', 'ref']);
 
 function isPlain(content: ReactNode): boolean {
   if (typeof content === 'string' || typeof content === 'number') return true;
@@ -77,7 +79,7 @@ export function Text({
     // would draw for it, without its component: a screen holds hundreds of texts, and
     // each of those components set up a dozen hooks and three context providers.
     if (isContentPlain && !isInText && hasLightProps(rest)) {
-      return webTextElement(ltr ? 'ltr' : 'rtl', look, rest.numberOfLines, content);
+      return webTextElement(ltr ? 'ltr' : 'rtl', look, rest.numberOfLines, content, rest.ref);
     }
     const text = (
       <RNText {...dirProps(ltr ? 'ltr' : 'rtl')} {...rest} style={look}>

@@ -114,6 +114,7 @@ export function webTextElement(
   look: readonly [object, object, unknown],
   numberOfLines: number | undefined,
   children: ReactNode,
+  ref?: unknown,
 ): ReactElement {
   const lines = numberOfLines ?? 0;
   const props = kept(look[0], look[2], `${dir}|${lines}`, () =>
@@ -129,7 +130,7 @@ export function webTextElement(
       dir,
     ),
   );
-  return createElement('div', props, children);
+  return createElement('div', ref ? ({ ...props, ref } as DomProps) : props, children);
 }
 
 /**
