@@ -48,6 +48,8 @@ import { PickBar, PickButton, usePicking } from '../handout/picking';
 
 export type ProblemResultsProps = { id: string; category?: string };
 
+const IS_WEB = Platform.OS === 'web';
+
 const TIERS: readonly { key: PriceTier; label: string }[] = ([1, 2, 3] as const).map((tier) => ({
   key: tier,
   label: PRICE_LABELS[tier],
@@ -106,6 +108,14 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   // price counts, which never count cards, and the own products, which are all there.
   const isSharedPending = !isCatalogLoaded && chosen.priceTier === null;
   const [counts] = useState(createChipCounts);
+  // In the browser the chips each row has shown stay built, hidden while they have no count:
+  // a price tier hides most chips of the all-products screen and its release brings them
+  // back, and building them again cost more than the rest of the press.
+  const [kept] = useState(() =>
+    IS_WEB
+      ? { problem: new Set<string>(), category: new Set<string>(), price: new Set<PriceTier>() }
+      : null,
+  );
   const list = useMemo((): ResultList => {
     const counted = <K,>(chips: ChipEntry<K>[]) =>
       isSharedPending ? chips.map((chip) => ({ ...chip, count: undefined })) : chips;
@@ -115,25 +125,31 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
       problemChips:
         variant === 'problem'
           ? []
-          : counted(chipsOf(problemKeys, results.facets.problems, chosen.problem)),
+          : counted(chipsOf(problemKeys, results.facets.problems, chosen.problem, kept?.problem)),
       categoryChips:
         variant === 'category'
           ? []
-          : counted(chipsOf(categoryKeys, results.facets.categories, chosen.category)),
-      priceChips: chipsOf(TIERS, results.facets.prices, chosen.priceTier),
+          : counted(
+              chipsOf(categoryKeys, results.facets.categories, chosen.category, kept?.category),
+            ),
+      priceChips: chipsOf(TIERS, results.facets.prices, chosen.priceTier, kept?.price),
       usableCount: results.usable.length,
       shownCount: isSharedPending ? null : results.shownCount,
       hasFilters,
     };
     const shown = new Map<string, number | undefined>();
+    const hidden = new Set<string>();
     for (const [row, chips] of [
       ['problem', head.problemChips],
       ['category', head.categoryChips],
       ['price', head.priceChips],
     ] as const) {
-      for (const chip of chips) shown.set(`${row}:${chip.key}`, chip.count);
+      for (const chip of chips) {
+        shown.set(`${row}:${chip.key}`, chip.count);
+        if (chip.isHidden) hidden.add(`${row}:${chip.key}`);
+      }
     }
-    counts.take(shown);
+    counts.take(shown, hidden);
     const isEmpty =
       !isSharedPending && rows.usable.length + rows.avoided.length + rows.shared.length === 0;
     return {
@@ -153,6 +169,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     isShowingAvoided,
     isSharedPending,
     counts,
+    kept,
   ]);
   // The chips that did not draw again learn their new counts here, before the page is drawn.
   useLayoutEffect(() => counts.tell(), [counts, list]);
@@ -285,7 +302,7 @@ const SUMMARY_MIN = 40;
 function firstBatchOf(head: HeadItem, screenHeight: number): number {
   let height = HEADER_MIN + SUMMARY_MIN;
   for (const chips of [head.problemChips, head.categoryChips, head.priceChips]) {
-    if (chips.length === 0) continue;
+    if (!isShown(chips)) continue;
     height += FILTER_TITLE_MIN + Math.ceil(chips.length / CHIPS_PER_LINE_MAX) * CHIP_LINE_MIN;
   }
   return 1 + Math.max(0, Math.ceil((screenHeight - height) / ROW_HEIGHT_LEAST));
@@ -336,7 +353,11 @@ function ResultsHead({ item, counts, onProblem, onCategory, onPrice, onClear }: 
   return (
     <View style={styles.header}>
       {problemChips.length + categoryChips.length + priceChips.length > 0 ? (
-        <Card style={styles.filters}>
+        <Card
+          style={
+            [problemChips, categoryChips, priceChips].some(isShown) ? styles.filters : styles.hidden
+          }
+        >
           {problemChips.length > 0 ? (
             <FilterRow
               title="مشکل بیمار"
@@ -409,7 +430,7 @@ function FilterRow<K extends string | number>({
 }: FilterRowProps<K>) {
   useThemeVersion();
   return (
-    <View style={styles.filterRow}>
+    <View style={isShown(chips) ? styles.filterRow : styles.hidden}>
       <Text weight="bold" size={14} color={colors.inkSoft}>
         {title}
       </Text>
@@ -441,7 +462,8 @@ type FilterChipProps = {
   onToggle: (key: string | number) => void;
 };
 
-// A chip draws again only when it is chosen or released; its count draws on its own.
+// A chip draws again only when it is chosen or released; its count draws on its own, and in
+// the browser `tell` hides and shows it.
 const FilterChip = memo(function FilterChip({
   chipKey,
   label,
@@ -455,8 +477,14 @@ const FilterChip = memo(function FilterChip({
     (color: string) => <LiveCount counts={counts} countKey={countKey} color={color} />,
     [counts, countKey],
   );
+  const bound = useCallback(
+    (element: unknown) =>
+      counts.bindChip(countKey, element ? (isHidden) => writeHidden(element, isHidden) : null),
+    [counts, countKey],
+  );
   return (
     <Chip
+      ref={IS_WEB ? bound : undefined}
       label={label}
       renderCount={renderCount}
       selected={isSelected}
@@ -478,14 +506,21 @@ function NativeLiveCount({ counts, countKey, color }: LiveCountProps) {
 // by React cost more than the rest of the press. In the browser the number goes into the
 // drawn text in place; React draws a count only when it comes or goes, or its colour changes.
 function WebLiveCount({ counts, countKey, color }: LiveCountProps) {
-  const isCounted = () => counts.get(countKey) !== undefined;
-  useSyncExternalStore(counts.subscribe, isCounted, isCounted);
+  // A hidden chip keeps its count's text, out of sight, to be written when it shows again.
+  const isDrawn = () => counts.drawn(countKey) !== undefined;
+  useSyncExternalStore(counts.subscribe, isDrawn, isDrawn);
   const bound = useCallback(
     (element: unknown) => counts.bind(countKey, element ? (n) => writeCount(element, n) : null),
     [counts, countKey],
   );
-  const count = counts.get(countKey);
+  const count = counts.drawn(countKey);
   return count === undefined ? null : <ChipCount ref={bound} count={count} color={color} />;
+}
+
+function writeHidden(element: unknown, isHidden: boolean) {
+  const style = (element as { style: { display: string } }).style;
+  const display = isHidden ? 'none' : '';
+  if (style.display !== display) style.display = display;
 }
 
 function writeCount(element: unknown, count: number) {
@@ -501,7 +536,12 @@ function writeCount(element: unknown, count: number) {
 
 const TEXT_NODE = 3;
 
-const LiveCount = Platform.OS === 'web' ? WebLiveCount : NativeLiveCount;
+const LiveCount = IS_WEB ? WebLiveCount : NativeLiveCount;
+
+// A row whose chips are all hidden is hidden with its title.
+function isShown(chips: readonly ChipEntry<unknown>[]): boolean {
+  return chips.some((chip) => !chip.isHidden);
+}
 
 const OwnRow = memo(ProductRow);
 const CardRow = memo(SharedRow);
@@ -534,6 +574,7 @@ const styles = StyleSheet.create({
   avoidToggle: { paddingVertical: 10, alignItems: 'center' },
   sharedHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 12 },
   gap: { height: 10 },
+  hidden: { display: 'none' },
   headerEnd: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   mark: {
     width: 44,

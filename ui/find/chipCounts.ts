@@ -1,25 +1,39 @@
 // The counts on a results screen's filter chips, kept apart from the chips: a press changes
 // the counts of most of the hundred and more chips, and a chip that redrew for its count
 // redrew its whole pressable frame. Each count is a small text that reads its own number,
-// or, where its number can be written into the text in place, is given it by `tell`.
+// or, where its number can be written into the text in place, is given it by `tell`; so
+// are the chips that are kept built but hidden while they have no count.
 
 /** Puts a number into a drawn count's text. */
 export type CountWriter = (count: number) => void;
+/** Hides a drawn chip, or shows it again. */
+export type ChipWriter = (isHidden: boolean) => void;
 
 export type ChipCounts = {
   subscribe: (listener: () => void) => () => void;
   get: (key: string) => number | undefined;
-  /** Takes the counts of this draw, for the counts drawn in it; `tell` reaches the others. */
-  take: (counts: ReadonlyMap<string, number | undefined>) => void;
+  /** The count to draw: a hidden chip keeps the last it had, to show nothing new. */
+  drawn: (key: string) => number | undefined;
+  /**
+   * Takes the counts of this draw and the chips hidden in it, for the counts drawn in it;
+   * `tell` reaches the others.
+   */
+  take: (counts: ReadonlyMap<string, number | undefined>, hidden?: ReadonlySet<string>) => void;
   /** A drawn count that `tell` writes each number into; null when it is gone. */
   bind: (key: string, writer: CountWriter | null) => void;
+  /** A drawn chip that `tell` hides and shows; null when it is gone. */
+  bindChip: (key: string, writer: ChipWriter | null) => void;
   tell: () => void;
 };
 
 export function createChipCounts(): ChipCounts {
   let current: ReadonlyMap<string, number | undefined> = new Map();
+  let hidden: ReadonlySet<string> = new Set();
+  const last = new Map<string, number>();
+  const drawn = (key: string) => current.get(key) ?? (hidden.has(key) ? last.get(key) : undefined);
   const listeners = new Set<() => void>();
   const writers = new Map<string, CountWriter>();
+  const chipWriters = new Map<string, ChipWriter>();
   return {
     subscribe(listener) {
       listeners.add(listener);
@@ -28,16 +42,27 @@ export function createChipCounts(): ChipCounts {
       };
     },
     get: (key) => current.get(key),
-    take(counts) {
+    drawn,
+    take(counts, hiddenNow = new Set()) {
       current = counts;
+      hidden = hiddenNow;
+      for (const [key, count] of counts) {
+        if (count !== undefined) last.set(key, count);
+        else if (!hidden.has(key)) last.delete(key);
+      }
     },
     bind(key, writer) {
       if (writer) writers.set(key, writer);
       else writers.delete(key);
     },
+    bindChip(key, writer) {
+      if (writer) chipWriters.set(key, writer);
+      else chipWriters.delete(key);
+    },
     tell() {
+      for (const [key, write] of chipWriters) write(hidden.has(key));
       for (const [key, write] of writers) {
-        const count = current.get(key);
+        const count = drawn(key);
         if (count !== undefined) write(count);
       }
       for (const listener of [...listeners]) listener();

@@ -2,7 +2,7 @@ import { defaultProduct } from '../../core/records';
 import type { Product } from '../../core/records';
 import type { ProductFilter } from '../../core/search';
 import { card } from '../../testing/findTestKit';
-import { keptProblemResults, problemResults } from './problemList';
+import { chipsOf, keptProblemResults, problemResults } from './problemList';
 
 const product = (id: string, fields: Partial<Product>): Product => ({
   ...defaultProduct(id, 1_760_000_000_000),
@@ -59,5 +59,25 @@ describe('keptProblemResults', () => {
     }
     for (let i = 0; i < 8; i++) keptProblemResults(products, catalog, { problemId: `p_x${i}` });
     expect(keptProblemResults(products, catalog, { problemId: 'p_acne' })).not.toBe(first);
+  });
+});
+
+describe('chipsOf', () => {
+  const KEYS = ['a', 'b', 'c', 'd'].map((key) => ({ key, label: key.toUpperCase() }));
+  const row = (counts: Record<string, number>, chosen: string | null, kept?: Set<string>) =>
+    chipsOf(KEYS, counts, chosen, kept).map(
+      (c) => `${c.key}${c.count ?? ''}${c.isSelected ? '*' : ''}${c.isHidden ? '-' : ''}`,
+    );
+
+  it('shows what has a count and the chosen chip without one', () => {
+    expect(row({ a: 2, c: 1 }, 'd')).toEqual(['a2', 'c1', 'd*']);
+  });
+
+  it('keeps the chips shown before in their places, hidden while they have no count', () => {
+    const kept = new Set<string>();
+    expect(row({ a: 2, c: 1 }, null, kept)).toEqual(['a2', 'c1']);
+    expect(row({ c: 3 }, 'b', kept)).toEqual(['a-', 'b*', 'c3']);
+    expect(row({ d: 1 }, null, kept)).toEqual(['a-', 'b-', 'c-', 'd1']);
+    expect(row({ a: 1, b: 4, c: 2, d: 1 }, null, kept)).toEqual(['a1', 'b4', 'c2', 'd1']);
   });
 });

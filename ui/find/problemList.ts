@@ -201,19 +201,31 @@ export type ChipEntry<K> = {
   label: string;
   count: number | undefined;
   isSelected: boolean;
+  /** Shown before and kept in its place, out of sight now. */
+  isHidden: boolean;
 };
 
-/** The chips of one row: what has a count, and the chosen one even when its count is gone. */
+/**
+ * The chips of one row: what has a count, and the chosen one even when its count is gone.
+ * Given `kept`, the keys this row has shown so far (it adds the shown ones), a chip shown
+ * before that has no count now stays in the row, hidden.
+ */
 export function chipsOf<K extends string | number>(
   keys: readonly { key: K; label: string }[],
   counts: Record<K, number>,
   chosen: K | null,
+  kept?: Set<K>,
 ): ChipEntry<K>[] {
   const out: ChipEntry<K>[] = [];
   for (const { key, label } of keys) {
     const count = Object.hasOwn(counts, key) ? counts[key] : undefined;
     const isSelected = key === chosen;
-    if (count !== undefined || isSelected) out.push({ key, label, count, isSelected });
+    if (count !== undefined || isSelected) {
+      kept?.add(key);
+      out.push({ key, label, count, isSelected, isHidden: false });
+    } else if (kept?.has(key)) {
+      out.push({ key, label, count, isSelected, isHidden: true });
+    }
   }
   return out;
 }

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
-import type { TextProps } from './Text';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import { StyleSheet } from 'react-native';
+import type { View } from 'react-native';
+import type { TextProps } from './Text';
 
 import { toFa } from '../../core/text';
 import { Icon } from './Icon';
@@ -25,6 +26,8 @@ export type ChipProps = {
   tone?: 'default' | 'new';
   /** Proposed by the AI service. */
   suggested?: boolean;
+  /** The drawn chip: on the web, its element. */
+  ref?: Ref<ComponentRef<typeof View>>;
 };
 
 function leadingGlyph(
@@ -48,6 +51,7 @@ export function Chip({
   icon,
   tone = 'default',
   suggested = false,
+  ref,
 }: ChipProps) {
   useThemeVersion();
   const isNew = tone === 'new';
@@ -62,6 +66,7 @@ export function Chip({
   ];
   return (
     <Press
+      {...({ ref } as object)}
       onPress={onPress}
       disabled={!onPress}
       accessibilityRole="button"

@@ -165,6 +165,7 @@ const VIEW_PROPS = new Set([
   'onPointerUp',
   'onPointerCancel',
   'onPointerLeave',
+  'ref',
 ]);
 const DROPPED = new Set([
   'accessible',
