@@ -293,6 +293,8 @@ type Checkpointer = {
 
 function checkpointer(db: Db): Checkpointer {
   if (db.memory || db.readonly) return { beginning() {}, written() {}, async close() {} };
+  // The file as named now, should the process's folder change before the thread starts.
+  const file = path.resolve(db.name);
   // Started by the first write, so that a file only read needs no thread.
   let thread: Worker | null | undefined;
   let gone = Promise.resolve();
@@ -313,7 +315,7 @@ function checkpointer(db: Db): Checkpointer {
         eval: true,
         workerData: {
           module: require.resolve('better-sqlite3'),
-          file: db.name,
+          file,
           gapMs: CHECKPOINT_GAP_MS,
           longLog: LONG_LOG_PAGES,
         },

@@ -24,8 +24,7 @@ const app = buildApp({
 });
 process.once('SIGTERM', () => {
   void app.close().finally(() => {
-    db.close();
-    process.exit(0);
+    void storage.close().finally(() => process.exit(0));
   });
 });
 void app.listen({ host: config.host, port: config.port });
