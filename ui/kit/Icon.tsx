@@ -21,7 +21,7 @@ const FAMILY = MaterialCommunityIcons.getFontFamily();
 let isFontSeen = false;
 
 /** Whether the glyph font is in; once it is, it stays. */
-function isFontIn(): boolean {
+export function isFontIn(): boolean {
   if (!isFontSeen) isFontSeen = isLoaded(FAMILY);
   return isFontSeen;
 }
@@ -46,8 +46,7 @@ export function Icon({ name, size = 22, color, style }: IconProps) {
       />
     );
   }
-  const code = MaterialCommunityIcons.glyphMap[name];
-  const glyph = typeof code === 'number' ? String.fromCodePoint(code) : (code ?? '?');
+  const glyph = glyphOf(name);
   if (Platform.OS === 'web' && style === undefined)
     return webGlyphElement(glyphStyle(size, ink), glyph);
   return (
@@ -66,12 +65,23 @@ export function Icon({ name, size = 22, color, style }: IconProps) {
   );
 }
 
-function glyphStyle(size: number, color: string): TextStyle {
-  return compiledStyle(`icon|${size}|${color}`, () => ({
+/** The character the glyph font draws for an icon. */
+export function glyphOf(name: IconName): string {
+  const code = MaterialCommunityIcons.glyphMap[name];
+  return typeof code === 'number' ? String.fromCodePoint(code) : (code ?? '?');
+}
+
+/** The text style of an icon's glyph, for a text that draws one itself. */
+export function glyphFont(size: number, color: string): TextStyle {
+  return {
     fontSize: size,
     color,
     fontFamily: FAMILY,
     fontWeight: 'normal',
     fontStyle: 'normal',
-  }));
+  };
+}
+
+function glyphStyle(size: number, color: string): TextStyle {
+  return compiledStyle(`icon|${size}|${color}`, () => glyphFont(size, color));
 }
