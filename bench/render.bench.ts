@@ -19,6 +19,8 @@ const FLOOR_RATIO = 1.5;
 const FRAME_MS = 16;
 const AFTER_PAGE_RATIO = 1.5;
 const SYNC_PAGES = 8;
+/** `RENDER_BENCH_ONLY=search` times the Search screen alone. */
+const IS_SEARCH_ONLY = process.env.RENDER_BENCH_ONLY === 'search';
 
 const CHIP_RUNS: ChipRun[] = [
   {
@@ -57,6 +59,7 @@ function planOf(data: BenchData, slowdown: number): RunPlan {
     opens: 8,
     syncPages: syncPages(data.catalog),
     slowdown,
+    isSearchOnly: IS_SEARCH_ONLY,
   };
 }
 

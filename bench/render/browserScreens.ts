@@ -191,6 +191,8 @@ export type RunPlan = {
   syncPages: readonly (readonly SharedProduct[])[];
   /** The CPU slowdown: 1 runs as the machine does. */
   slowdown: number;
+  /** Only the Search screen's interactions, for a quicker look; a full run times them all. */
+  isSearchOnly?: boolean;
 };
 
 export type RunResult = {
@@ -289,6 +291,7 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
     await page.waitForTimeout(SETTLE_MS);
   }
   interactions.push(keystrokes, afterPage);
+  if (plan.isSearchOnly) return { interactions, pageStalls };
 
   for (const run of plan.chipRuns) {
     await visit(run.path, RESULTS_MARKER);

@@ -7,7 +7,7 @@ import {
   View,
   VirtualizedList,
 } from 'react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { aiLists, aiSearchHelp } from '../../ai/operations';
 import type { Product, SharedProduct, Tag } from '../../core/records';
@@ -30,7 +30,7 @@ import { AI_MIN_LENGTH, localMatches, smartResult } from './smartSearch';
 import type { LocalMatches, SmartSearchResult } from './smartSearch';
 import { CatalogPending } from './CatalogPending';
 import { ROW_HEIGHT_LEAST, SEARCH_WINDOW } from './listWindow';
-import { TagRows } from './TagRows';
+import { TagRow, TagRows } from './TagRows';
 import { ownItem, sharedItem } from './problemList';
 import type { OwnItem, SharedItem } from './problemList';
 import { PickBar, PickButton, usePicking } from '../handout/picking';
@@ -43,6 +43,7 @@ type AiValue = 'loading' | 'none' | SmartSearchResult;
 
 type SearchItem =
   | { kind: 'tags'; key: string; tags: Tag[] }
+  | { kind: 'tag'; key: string; tag: Tag; isFirst: boolean; isLast: boolean }
   | OwnItem
   | SharedItem
   | { kind: 'busy'; key: string; term: string }
@@ -143,10 +144,17 @@ const SearchBody = memo(function SearchBody({ isPicking, picked, onPick }: Searc
 
   // The rows are read by index: a broad first letter matches tens of thousands of cards, and
   // an item built for each at every keystroke cost more than drawing the screen.
-  const list = useMemo((): SearchList => {
+  const built = useMemo((): SearchList => {
     if (term === '') return START;
-    const head: SearchItem[] =
-      local.problems.length > 0 ? [{ kind: 'tags', key: 'problems', tags: local.problems }] : [];
+    // One row each, not one block: a list builds its window by rows, and a block as tall as the
+    // screen counted as one row had a screen of product rows built below it at every keystroke.
+    const head = local.problems.map((tag, i, all): SearchItem => ({
+      kind: 'tag',
+      key: `t:${tag.id}`,
+      tag,
+      isFirst: i === 0,
+      isLast: i === all.length - 1,
+    }));
     const tail: SearchItem[] = [];
     if (!isCatalogLoaded) tail.push(CATALOG_PENDING);
     if (isNothingLocal) {
@@ -165,6 +173,7 @@ const SearchBody = memo(function SearchBody({ isPicking, picked, onPick }: Searc
     }
     return { head, own: local.own, shared, tail };
   }, [term, local, shared, isNothingLocal, isCatalogLoaded, isAiPending, aiValue]);
+  const list = keptList(built);
 
   // What the first keystroke over a new catalogue would build (after a sync page, the index
   // with the page's cards), built while nothing else runs.
@@ -188,6 +197,10 @@ const SearchBody = memo(function SearchBody({ isPicking, picked, onPick }: Searc
   const renderItem = useCallback(
     ({ item }: { item: SearchItem }) => {
       switch (item.kind) {
+        case 'tag':
+          return (
+            <TagRow tag={item.tag} isFirst={item.isFirst} isLast={item.isLast} onOpen={onOpenTag} />
+          );
         case 'tags':
           return <TagRows tags={item.tags} onOpen={onOpenTag} />;
         case 'own':
@@ -253,6 +266,12 @@ const SearchBody = memo(function SearchBody({ isPicking, picked, onPick }: Searc
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrolled.current = event.nativeEvent.contentOffset.y;
   }, []);
+  // Until the list has its own height, the window's is an upper bound of what it shows.
+  const [shownHeight, setShownHeight] = useState<number | null>(null);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => setShownHeight(event.nativeEvent.layout.height),
+    [],
+  );
 
   return (
     <>
@@ -267,6 +286,8 @@ const SearchBody = memo(function SearchBody({ isPicking, picked, onPick }: Searc
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         windowSize={SEARCH_WINDOW}
+        initialNumToRender={firstFill(list, shownHeight ?? height)}
+        onLayout={onLayout}
         onScroll={onScroll}
         scrollEventThrottle={100}
       />
@@ -333,6 +354,56 @@ const START: SearchList = {
 const EMPTY: SearchItem = { kind: 'empty', key: 'empty' };
 const CATALOG_PENDING: SearchItem = { kind: 'catalogPending', key: 'catalogPending' };
 
+// A keystroke that finds the same rows as the one before gets the list drawn then, so the
+// list and its built rows are not drawn again. Any list equal to it would do as well.
+let lastList: SearchList = START;
+
+function keptList(list: SearchList): SearchList {
+  if (list !== lastList && !isSameList(lastList, list)) lastList = list;
+  return lastList;
+}
+
+function isSameList(a: SearchList, b: SearchList): boolean {
+  const isSameHead =
+    a.head.length === b.head.length &&
+    a.head.every((item, i) => {
+      const other = b.head[i]!;
+      return item.kind === 'tag' && other.kind === 'tag'
+        ? item.tag === other.tag && item.isFirst === other.isFirst && item.isLast === other.isLast
+        : item === other;
+    });
+  return (
+    isSameHead &&
+    isSameItems(a.own, b.own) &&
+    isSameItems(a.shared, b.shared) &&
+    isSameItems(a.tail, b.tail)
+  );
+}
+
+function isSameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A problem's row at its least: one line of name, no Persian name under it. */
+const TAG_ROW_LEAST = 40;
+
+// How many rows the list's first draw builds, from an empty field: enough to cover the
+// height shown at the least row heights, so the screen is full once it is drawn; the rows
+// below it come in the list's next batches.
+function firstFill(list: SearchList, shown: number): number {
+  let count = 0;
+  let covered = 0;
+  const total = itemCount(list);
+  while (covered < shown && count < total) {
+    covered += itemAt(list, count).kind === 'tag' ? TAG_ROW_LEAST : ROW_HEIGHT_LEAST;
+    count++;
+  }
+  return Math.max(1, count);
+}
+
 function itemCount(list: SearchList): number {
   return list.head.length + list.own.length + list.shared.length + list.tail.length;
 }
@@ -389,7 +460,9 @@ function inIdleSteps(steps: readonly (() => void)[], within?: number): () => voi
   return () => cancel();
 }
 
-const Gap = memo(function Gap() {
+// No gap between the rows of the matching problems: they stand as one block.
+const Gap = memo(function Gap({ leadingItem }: { leadingItem?: SearchItem }) {
+  if (leadingItem?.kind === 'tag' && !leadingItem.isLast) return null;
   return <View style={styles.gap} />;
 });
 

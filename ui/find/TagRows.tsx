@@ -23,12 +23,25 @@ export const TagRows = memo(function TagRows({ tags, onOpen }: TagRowsProps) {
   );
 });
 
-type TagRowProps = { tag: Tag; isLast: boolean; onOpen: (tag: Tag) => void };
+export type TagRowProps = {
+  tag: Tag;
+  isLast: boolean;
+  onOpen: (tag: Tag) => void;
+  /**
+   * Set when the row stands in a list by itself rather than inside `TagRows`: it then draws
+   * its part of the block's frame, the top for the first row and the bottom for the last.
+   */
+  isFirst?: boolean;
+};
 
 // A keystroke that keeps a tag among the matches leaves its row as it was.
-const TagRow = memo(function TagRow({ tag, isLast, onOpen }: TagRowProps) {
+export const TagRow = memo(function TagRow({ tag, isLast, onOpen, isFirst }: TagRowProps) {
   useThemeVersion();
   const look = themed();
+  const frame =
+    isFirst === undefined
+      ? null
+      : [look.sides, isFirst ? look.top : null, isLast ? look.bottom : null];
   return (
     <Press
       accessibilityRole="button"
@@ -37,6 +50,7 @@ const TagRow = memo(function TagRow({ tag, isLast, onOpen }: TagRowProps) {
         styles.row,
         pressed ? look.pressed : look.plain,
         isLast ? null : look.divided,
+        frame,
       ]}
     >
       <View style={styles.middle}>
@@ -52,6 +66,24 @@ const themed = themedStyles(() => ({
   plain: { backgroundColor: colors.surface },
   pressed: { backgroundColor: colors.surfaceAlt },
   divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
+  sides: {
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderLeftColor: colors.line,
+    borderRightColor: colors.line,
+  },
+  top: {
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+    borderTopLeftRadius: radius.md,
+    borderTopRightRadius: radius.md,
+  },
+  bottom: {
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+    borderBottomLeftRadius: radius.md,
+    borderBottomRightRadius: radius.md,
+  },
 }));
 
 const styles = StyleSheet.create({
