@@ -255,20 +255,25 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
         ? 'view-grid-outline'
         : 'stethoscope';
 
-  return (
-    <Screen
-      title={title}
-      subtitle={subtitle}
-      bottomInset={!isPicking}
-      right={
-        <View style={styles.headerEnd}>
-          <PickButton picking={picking} />
-          <View style={[styles.mark, themed().mark]}>
-            <Icon name={glyph} color={colors.primary} />
-          </View>
+  // Kept from press to press: a chip changes neither the header's buttons nor the bar.
+  // One style object per light or dark, and the icon's colour names the palette's.
+  const markLook = themed().mark;
+  const markColor = colors.primary;
+  const headerEnd = useMemo(
+    () => (
+      <View style={styles.headerEnd}>
+        <PickButton picking={picking} />
+        <View style={[styles.mark, markLook]}>
+          <Icon name={glyph} color={markColor} />
         </View>
-      }
-    >
+      </View>
+    ),
+    [picking, glyph, markLook, markColor],
+  );
+  const pickBar = useMemo(() => <PickBar picking={picking} />, [picking]);
+
+  return (
+    <Screen title={title} subtitle={subtitle} bottomInset={!isPicking} right={headerEnd}>
       <VirtualizedList<ResultItem>
         data={list}
         getItemCount={resultCount}
@@ -280,7 +285,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
         initialNumToRender={firstBatch}
         windowSize={LIST_WINDOW}
       />
-      <PickBar picking={picking} />
+      {pickBar}
     </Screen>
   );
 }

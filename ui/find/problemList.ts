@@ -160,6 +160,20 @@ export function sharedItem(card: SharedProduct): SharedItem {
 
 const SHARED_HEADING: ResultItem = { kind: 'sharedHeading', key: 'shared' };
 
+// The same item while its count and state stay, so its row is not drawn again at a press.
+const avoidToggles = new Map<string, ResultItem>();
+
+function avoidToggle(count: number, isShown: boolean): ResultItem {
+  const key = `${count}|${isShown}`;
+  let item = avoidToggles.get(key);
+  if (!item) {
+    if (avoidToggles.size >= KEPT_RESULTS) avoidToggles.clear();
+    item = { kind: 'avoidToggle', key: 'avoid', count, isShown };
+    avoidToggles.set(key, item);
+  }
+  return item;
+}
+
 export function resultItemAt(list: ResultList, index: number): ResultItem {
   const { usable, avoided, shared } = list.results;
   let at = index;
@@ -168,14 +182,7 @@ export function resultItemAt(list: ResultList, index: number): ResultItem {
   if (at < usable.length) return ownItem(usable[at]!);
   at -= usable.length;
   if (avoided.length > 0) {
-    if (at === 0) {
-      return {
-        kind: 'avoidToggle',
-        key: 'avoid',
-        count: avoided.length,
-        isShown: list.isShowingAvoided,
-      };
-    }
+    if (at === 0) return avoidToggle(avoided.length, list.isShowingAvoided);
     at -= 1;
     if (list.isShowingAvoided) {
       if (at < avoided.length) return ownItem(avoided[at]!);

@@ -75,7 +75,11 @@ export function usePicking(): Picking {
       return next;
     });
   }, []);
-  return { isPicking, picked, onToggleMode, onPick };
+  // The same object while nothing changes, so what is drawn from it can be kept.
+  return useMemo(
+    () => ({ isPicking, picked, onToggleMode, onPick }),
+    [isPicking, picked, onToggleMode, onPick],
+  );
 }
 
 /** The header button that starts and ends picking. */
