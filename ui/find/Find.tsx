@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
@@ -83,6 +83,12 @@ export function Find() {
     [router],
   );
 
+  const openAll = useCallback(
+    () => router.push({ pathname: '/problem/[id]', params: { id: 'all' } }),
+    [router],
+  );
+  const openShowcase = useCallback(() => router.push('/featured'), [router]);
+
   const jump = (letter: string) => {
     const target = jumpTarget(letter, jumpLetters(letters.headingAt));
     const index = target === undefined ? undefined : letters.headingAt.get(target);
@@ -165,10 +171,7 @@ export function Find() {
         </Box>
       ) : null}
       <Segmented tabs={MODES} selected={mode} onSelect={onMode} />
-      <AllTile
-        count={isCatalogLoaded ? found.allCount : null}
-        onPress={() => router.push({ pathname: '/problem/[id]', params: { id: 'all' } })}
-      />
+      <AllTile count={isCatalogLoaded ? found.allCount : null} onPress={openAll} />
       {rows.map((row) => (
         <Box key={row[0].id} style={styles.tileRow}>
           {row.map((tag) => (
@@ -202,10 +205,7 @@ export function Find() {
   );
 
   return (
-    <Screen
-      title="پیدا کردن محصول"
-      right={<ShowcaseButton onPress={() => router.push('/featured')} />}
-    >
+    <Screen title="پیدا کردن محصول" right={<ShowcaseButton onPress={openShowcase} />}>
       <Box
         style={styles.area}
         onLayout={(event: LayoutChangeEvent) => {
@@ -256,7 +256,8 @@ function pairs(tiles: readonly Tag[]): [Tag, ...Tag[]][] {
   return out;
 }
 
-function ShowcaseButton({ onPress }: { onPress: () => void }) {
+// Kept across a tab switch, which draws Find again with the same header button.
+const ShowcaseButton = memo(function ShowcaseButton({ onPress }: { onPress: () => void }) {
   useThemeVersion();
   return (
     <Press
@@ -272,7 +273,7 @@ function ShowcaseButton({ onPress }: { onPress: () => void }) {
       </Text>
     </Press>
   );
-}
+});
 
 const themed = themedStyles(() => ({
   field: { backgroundColor: colors.surface, borderColor: colors.line },

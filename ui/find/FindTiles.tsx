@@ -46,7 +46,13 @@ export function rowLabel(tag: Tag, count: number | null): string {
 
 // A count of null is not known yet: the catalogue's cards are still being read, and a count
 // of the own products alone would be a wrong number.
-export function AllTile({ count, onPress }: { count: number | null; onPress: () => void }) {
+export const AllTile = memo(function AllTile({
+  count,
+  onPress,
+}: {
+  count: number | null;
+  onPress: () => void;
+}) {
   useThemeVersion();
   return (
     <Press
@@ -74,7 +80,7 @@ export function AllTile({ count, onPress }: { count: number | null; onPress: () 
       <Icon name="chevron-left" color={colors.faint} />
     </Press>
   );
-}
+});
 
 export type TileProps = {
   tag: Tag;

@@ -193,15 +193,62 @@ export function webViewElement(props: Record<string, unknown>): ReactElement | n
     }
   }
   const style = own.style;
-  if (
-    isStyleOnly &&
-    (style === undefined || (typeof style === 'object' && !Array.isArray(style)))
-  ) {
-    const made = kept(rnw.view$raw, style, 'view', () => domPropsOfView(style));
-    return createElement('div', made, own.children as ReactNode);
+  const styled = viewStyleOf(style);
+  if (isStyleOnly) return createElement('div', styled, own.children as ReactNode);
+  if (own.pointerEvents !== undefined) {
+    own.style = [rnw.view$raw, style];
+    return unstable_createElement!('div', own, { writingDirection: 'rtl' });
   }
-  own.style = [rnw.view$raw, style];
-  return unstable_createElement!('div', own, { writingDirection: 'rtl' });
+  // The roles, labels and handlers go through react-native-web's own element maker; the
+  // style, resolved once per look, goes in where that maker would have put it.
+  own.style = undefined;
+  const made = unstable_createElement!('div', own, { writingDirection: 'rtl' });
+  if (typeof made.type !== 'string') {
+    own.style = [rnw.view$raw, style];
+    return unstable_createElement!('div', own, { writingDirection: 'rtl' });
+  }
+  const drawn: Record<string, unknown> = {};
+  let isPlaced = false;
+  for (const [key, value] of Object.entries(made.props as Record<string, unknown>)) {
+    if (!isPlaced && AFTER_STYLE.has(key)) {
+      Object.assign(drawn, styled);
+      isPlaced = true;
+    }
+    drawn[key] = value;
+  }
+  if (!isPlaced) Object.assign(drawn, styled);
+  return createElement(made.type, drawn);
+}
+
+// What react-native-web's element maker sets after the style's class names.
+const AFTER_STYLE = new Set(['id', 'data-testid', 'type']);
+
+const NOTHING = {};
+type StyleNode = { next: WeakMap<object, StyleNode>; props?: DomProps };
+const viewStyles: StyleNode = { next: new WeakMap() };
+
+/** The parts of a style list, in order, or null when one is not an object. */
+function partsOf(style: unknown, parts: object[]): boolean {
+  if (style === null || style === undefined || style === false) return true;
+  if (Array.isArray(style)) return style.every((part) => partsOf(part, parts));
+  if (typeof style !== 'object') return false;
+  parts.push(style);
+  return true;
+}
+
+// A view's style is a list of style objects, each never changed once made: the list of their
+// identities stands for what it resolves to.
+function viewStyleOf(style: unknown): DomProps {
+  const parts: object[] = [];
+  if (!partsOf(style, parts)) return domPropsOfView(style);
+  let node = viewStyles;
+  for (const part of parts.length > 0 ? parts : [NOTHING]) {
+    let next = node.next.get(part);
+    if (!next) node.next.set(part, (next = { next: new WeakMap() }));
+    node = next;
+  }
+  if (!node.props) node.props = domPropsOfView(style);
+  return node.props;
 }
 
 function domPropsOfView(style: unknown): DomProps {
