@@ -41,8 +41,8 @@ import {
 } from './problemList';
 import type { ChipEntry, Chosen, ResultItem, ResultList } from './problemList';
 import { CatalogPending } from './CatalogPending';
-import { createChipCounts } from './chipCounts';
-import type { ChipCounts } from './chipCounts';
+import { createChipCounts, createLatest } from './chipCounts';
+import type { ChipCounts, Latest } from './chipCounts';
 import { LIST_WINDOW, ROW_HEIGHT_LEAST } from './listWindow';
 import { PickBar, PickButton, usePicking } from '../handout/picking';
 
@@ -116,7 +116,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
       ? { problem: new Set<string>(), category: new Set<string>(), price: new Set<PriceTier>() }
       : null,
   );
-  const list = useMemo((): ResultList => {
+  const head = useMemo((): HeadItem => {
     const counted = <K,>(chips: ChipEntry<K>[]) =>
       isSharedPending ? chips.map((chip) => ({ ...chip, count: undefined })) : chips;
     const head: HeadItem = {
@@ -150,32 +150,43 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
       }
     }
     counts.take(shown, hidden);
-    const isEmpty =
-      !isSharedPending && rows.usable.length + rows.avoided.length + rows.shared.length === 0;
-    return {
-      results: rows,
-      isShowingAvoided,
-      head: isEmpty ? [head, hasFilters ? EMPTY_FILTERED : EMPTY_PLAIN] : [head],
-      tail: isSharedPending ? [CATALOG_PENDING] : [],
-    };
+    return head;
   }, [
     variant,
     problemKeys,
     categoryKeys,
     results,
-    rows,
     chosen,
     hasFilters,
-    isShowingAvoided,
     isSharedPending,
     counts,
     kept,
   ]);
-  // The chips that did not draw again learn their new counts here, before the page is drawn.
-  useLayoutEffect(() => counts.tell(), [counts, list]);
+  // The filter card reads its chips from here: a press then leaves the list alone, which
+  // would otherwise draw its scroll view and cells again, and draws the card only.
+  const [heads] = useState(() => createLatest(head));
+  heads.take(head);
+  const isEmpty =
+    !isSharedPending && rows.usable.length + rows.avoided.length + rows.shared.length === 0;
+  const empty = isEmpty ? (hasFilters ? EMPTY_FILTERED : EMPTY_PLAIN) : null;
+  const list = useMemo(
+    (): ResultList => ({
+      results: rows,
+      isShowingAvoided,
+      head: empty ? [HEAD, empty] : [HEAD],
+      tail: isSharedPending ? [CATALOG_PENDING] : [],
+    }),
+    [rows, isShowingAvoided, empty, isSharedPending],
+  );
+  // The card and the chips that did not draw again learn what is new here, before the page
+  // is drawn.
+  useLayoutEffect(() => {
+    heads.tell();
+    counts.tell();
+  }, [heads, counts, head, list]);
   const { height: screenHeight } = useWindowDimensions();
   // Fixed at the first draw: the list keeps that many rows at its top built for good.
-  const [firstBatch] = useState(() => firstBatchOf(list.head[0] as HeadItem, screenHeight));
+  const [firstBatch] = useState(() => firstBatchOf(head, screenHeight));
 
   // Depends on nothing that changes with a chip, so rows that stay are not drawn again.
   const renderItem = useCallback(
@@ -183,8 +194,8 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
       switch (item.kind) {
         case 'head':
           return (
-            <ResultsHead
-              item={item as HeadItem}
+            <LiveHead
+              heads={heads}
               counts={counts}
               onProblem={onProblem}
               onCategory={onCategory}
@@ -238,7 +249,18 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
           );
       }
     },
-    [onAvoidToggle, onProblem, onCategory, onPrice, onClear, isPicking, picked, onPick, counts],
+    [
+      onAvoidToggle,
+      onProblem,
+      onCategory,
+      onPrice,
+      onClear,
+      isPicking,
+      picked,
+      onPick,
+      counts,
+      heads,
+    ],
   );
 
   const tag = variant === 'all' ? undefined : tagById(tags, variant === 'category' ? category : id);
@@ -339,6 +361,7 @@ type HeadItem = {
   hasFilters: boolean;
 };
 
+const HEAD: ResultItem = { kind: 'head', key: 'head' };
 const EMPTY_FILTERED: ResultItem = { kind: 'empty', key: 'empty-filtered' };
 const CATALOG_PENDING: ResultItem = { kind: 'catalogPending', key: 'catalog-pending' };
 const EMPTY_PLAIN: ResultItem = { kind: 'empty', key: 'empty' };
@@ -351,6 +374,14 @@ type ResultsHeadProps = {
   onPrice: (key: PriceTier) => void;
   onClear: () => void;
 };
+
+function LiveHead({
+  heads,
+  ...rest
+}: Omit<ResultsHeadProps, 'item'> & { heads: Latest<HeadItem> }) {
+  const item = useSyncExternalStore(heads.subscribe, heads.get, heads.get);
+  return <ResultsHead item={item} {...rest} />;
+}
 
 function ResultsHead({ item, counts, onProblem, onCategory, onPrice, onClear }: ResultsHeadProps) {
   useThemeVersion();

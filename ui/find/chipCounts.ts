@@ -69,3 +69,34 @@ export function createChipCounts(): ChipCounts {
     },
   };
 }
+
+/**
+ * The latest of a value taken while drawing, read by the one part that shows it: the list
+ * above it then need not draw again for it. `tell` reaches its readers.
+ */
+export type Latest<T> = {
+  subscribe: (listener: () => void) => () => void;
+  get: () => T;
+  take: (value: T) => void;
+  tell: () => void;
+};
+
+export function createLatest<T>(initial: T): Latest<T> {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    get: () => value,
+    take(next) {
+      value = next;
+    },
+    tell() {
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
