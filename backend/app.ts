@@ -167,7 +167,9 @@ function routes(app: FastifyInstance, deps: AppDeps): void {
       return reply.code(503).header('retry-after', '5').send({ error: 'try again soon' });
     }
     if (error instanceof StorageFailure) {
-      request.log.error({ code: error.code }, 'database error');
+      // Not under `code`: that key is redacted for login codes, and the engine's error code is
+      // what an operator needs to tell a full disk from a broken schema.
+      request.log.error({ dbCode: error.code }, 'database error');
       return reply.code(500).send({ error: 'internal error' });
     }
     const status =

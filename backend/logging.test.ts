@@ -84,6 +84,7 @@ it('answers a failing query with a bare 500 and logs its code, never its SQL or 
     expect([res.statusCode, res.json()]).toEqual([500, { error: 'internal error' }]);
     const log = server.log.join('');
     expect(log).toMatch(/"msg":"database error"/);
+    expect(log).toMatch(/"dbCode":"(SQLITE_ERROR|42P01)"/);
     expect(log).not.toMatch(/SELECT|records|account_id|seq >/);
   } finally {
     await server.close();
