@@ -26,21 +26,40 @@ export type ChipCounts = {
   tell: () => void;
 };
 
-export function createChipCounts(): ChipCounts {
-  let current: ReadonlyMap<string, number | undefined> = new Map();
-  let hidden: ReadonlySet<string> = new Set();
-  const last = new Map<string, number>();
-  const drawn = (key: string) => current.get(key) ?? (hidden.has(key) ? last.get(key) : undefined);
+// Who listens to a store of this file, told all at once.
+function listenersOf() {
   const listeners = new Set<() => void>();
-  const writers = new Map<string, CountWriter>();
-  const chipWriters = new Map<string, ChipWriter>();
   return {
-    subscribe(listener) {
+    subscribe(listener: () => void) {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
       };
     },
+    tell() {
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+// Keeps the drawn element a key's writer reaches, or forgets it when it is gone.
+const binding =
+  <W>(writers: Map<string, W>) =>
+  (key: string, writer: W | null) => {
+    if (writer) writers.set(key, writer);
+    else writers.delete(key);
+  };
+
+export function createChipCounts(): ChipCounts {
+  let current: ReadonlyMap<string, number | undefined> = new Map();
+  let hidden: ReadonlySet<string> = new Set();
+  const last = new Map<string, number>();
+  const drawn = (key: string) => current.get(key) ?? (hidden.has(key) ? last.get(key) : undefined);
+  const listeners = listenersOf();
+  const writers = new Map<string, CountWriter>();
+  const chipWriters = new Map<string, ChipWriter>();
+  return {
+    subscribe: listeners.subscribe,
     get: (key) => current.get(key),
     drawn,
     take(counts, hiddenNow = new Set()) {
@@ -51,21 +70,15 @@ export function createChipCounts(): ChipCounts {
         else if (!hidden.has(key)) last.delete(key);
       }
     },
-    bind(key, writer) {
-      if (writer) writers.set(key, writer);
-      else writers.delete(key);
-    },
-    bindChip(key, writer) {
-      if (writer) chipWriters.set(key, writer);
-      else chipWriters.delete(key);
-    },
+    bind: binding(writers),
+    bindChip: binding(chipWriters),
     tell() {
       for (const [key, write] of chipWriters) write(hidden.has(key));
       for (const [key, write] of writers) {
         const count = drawn(key);
         if (count !== undefined) write(count);
       }
-      for (const listener of [...listeners]) listener();
+      listeners.tell();
     },
   };
 }
@@ -83,20 +96,13 @@ export type Latest<T> = {
 
 export function createLatest<T>(initial: T): Latest<T> {
   let value = initial;
-  const listeners = new Set<() => void>();
+  const listeners = listenersOf();
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     get: () => value,
     take(next) {
       value = next;
     },
-    tell() {
-      for (const listener of [...listeners]) listener();
-    },
+    tell: listeners.tell,
   };
 }
