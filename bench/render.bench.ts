@@ -5,7 +5,7 @@
 // page drawing as many plain text rows, with nothing derived.
 
 import type { SharedProduct } from '../core/records';
-import { exportWebBuilds, measureInBrowser, rowsOf } from './render/browserScreens';
+import { exportWebBuilds, isOpening, measureInBrowser, rowsOf } from './render/browserScreens';
 import type { ChipRun, Interaction, RunPlan, RunResult } from './render/browserScreens';
 import { BENCH_SIZE, keystrokes, makeBenchData } from './data';
 import type { BenchData } from './data';
@@ -88,6 +88,7 @@ function report(title: string, slowdown: number, result: RunResult): string[] {
           ? ` [${targets.map((t) => `${t.text} ${t.isMet ? 'met' : 'MISSED'}`).join('; ')}]`
           : ''),
     );
+    if (isOpening(interaction.name)) lines.push(openingReference(result, interaction));
   }
   if (result.pageStalls.length > 0) {
     // The browser reports tasks of 50 ms and longer only.
@@ -99,6 +100,18 @@ function report(title: string, slowdown: number, result: RunResult): string[] {
   }
   lines.push(failed.length === 0 ? '    every target met' : `    missed: ${failed.join(', ')}`);
   return lines;
+}
+
+// Printed only, no target: what a bare screen of as many plain rows, opened by the same kind
+// of stack push, costs, so the screen's own work can be told from the navigation's.
+function openingReference(result: RunResult, interaction: Interaction): string {
+  const rows = rowsOf(interaction);
+  const bare = median(result.openFloors.get(rows) ?? []);
+  const ratio = bare > 0 ? median(interaction.times) / bare : Infinity;
+  return (
+    `      a bare screen of ${rows} plain rows opened by the same stack push: median ${ms(bare)} ` +
+    `→ ${ratio.toFixed(2)}× (printed, no target)`
+  );
 }
 
 function targetsOf(

@@ -18,7 +18,7 @@ import { chromiumPath } from '../../e2e/chromium';
 import { putStoredEntries } from '../../e2e/storageSeed';
 import type { StoredEntry } from '../../e2e/storageSeed';
 import type { BenchData } from '../data';
-import { writeFloorProject } from './floor';
+import { OPEN_LABEL, OPENED_MARKER, writeFloorProject } from './floor';
 import { PAGE_SCRIPT } from './pageScript';
 import type { Drawn } from './pageScript';
 
@@ -199,6 +199,8 @@ export type RunResult = {
   interactions: Interaction[];
   /** The floor page's times by the number of rows drawn. */
   floors: Map<number, number[]>;
+  /** The times of opening a bare screen of plain rows by a stack push, by its rows. */
+  openFloors: Map<number, number[]>;
   /** The longest main-thread task while each sync page landed on the Search screen. */
   pageStalls: number[];
 };
@@ -362,6 +364,27 @@ async function measureFloor(page: Page, url: string, sizes: readonly number[]) {
   return floors;
 }
 
+/** Opens the floor's bare screen of plain rows and goes back, as the openings are timed. */
+async function measureOpenFloor(page: Page, url: string, sizes: readonly number[]) {
+  await page.goto(url);
+  await page.locator('[data-testid="floor-draw"]').waitFor();
+  const floors = new Map<number, number[]>();
+  for (const rows of sizes) {
+    await page.evaluate((count) => {
+      (globalThis as { floorRows?: number }).floorRows = count;
+    }, rows);
+    const times: number[] = [];
+    for (let i = 0; i < FLOOR_SAMPLES + 1; i++) {
+      const [ms] = await call<Drawn>(page, 'open', OPEN_LABEL, OPENED_MARKER);
+      await page.waitForTimeout(SETTLE_MS);
+      await goBackFrom(page, OPENED_MARKER);
+      if (i >= 1) times.push(ms);
+    }
+    floors.set(rows, times);
+  }
+  return floors;
+}
+
 /** The seeded entries: the data set as the app's storage holds it. */
 function entriesOf(data: BenchData): StoredEntry[] {
   return [
@@ -370,6 +393,9 @@ function entriesOf(data: BenchData): StoredEntry[] {
     ...data.catalog.map((c): StoredEntry => [`zarvik:v1:c:${c.gtin}`, JSON.stringify(c)]),
   ];
 }
+
+/** Whether the interaction opens a screen by a stack push. */
+export const isOpening = (name: string) => name.startsWith('opening');
 
 /** The rows counted for an interaction: the median of what its samples showed. */
 export function rowsOf(interaction: Interaction): number {
@@ -397,7 +423,11 @@ export async function measureInBrowser(plans: readonly RunPlan[]): Promise<RunRe
       await floorPage.addInitScript(PAGE_SCRIPT);
       await slowed(floorPage, plan.slowdown);
       const floors = await measureFloor(floorPage, floorServer.url, sizes);
-      results.push({ interactions, floors, pageStalls });
+      const openSizes = [
+        ...new Set(interactions.filter((i) => isOpening(i.name)).map(rowsOf)),
+      ].sort((a, b) => a - b);
+      const openFloors = await measureOpenFloor(floorPage, floorServer.url, openSizes);
+      results.push({ interactions, floors, openFloors, pageStalls });
       await context.close();
     }
     return results;

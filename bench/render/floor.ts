@@ -2,14 +2,24 @@
 // whose only work is a list of plain text rows. A press of its hidden button replaces every
 // row by a fresh one (new keys), without deriving anything: what drawing that many rows
 // costs at least, on this machine, in this run.
+//
+// A second button pushes a bare screen of as many plain rows onto the same kind of stack as
+// the app's: what opening any screen of that size costs at least, printed beside the
+// openings (the targets stay held against the drawing floor).
 
 import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+/** The floor page's button that opens the bare screen, and the text only that screen shows. */
+export const OPEN_LABEL = 'open bare rows';
+export const OPENED_MARKER = 'bare rows shown';
+
 const FLOOR_SOURCE = `import { useState } from 'react';
+import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, Text } from 'react-native';
 
 export default function Floor() {
+  const router = useRouter();
   const [round, setRound] = useState(0);
   const count = round === 0 ? 0 : Number(globalThis.floorRows ?? 0);
   const rows = [];
@@ -19,9 +29,34 @@ export default function Floor() {
       <Pressable testID="floor-draw" onPress={() => setRound((r) => r + 1)}>
         <Text>floor</Text>
       </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => router.push('/rows')}>
+        <Text>${OPEN_LABEL}</Text>
+      </Pressable>
       {rows}
     </ScrollView>
   );
+}
+`;
+
+const ROWS_SOURCE = `import { ScrollView, Text } from 'react-native';
+
+export default function Rows() {
+  const count = Number(globalThis.floorRows ?? 0);
+  const rows = [];
+  for (let i = 0; i < count; i++) rows.push(<Text key={i}>{'row ' + i}</Text>);
+  return (
+    <ScrollView style={{ flex: 1 }}>
+      <Text>${OPENED_MARKER}</Text>
+      {rows}
+    </ScrollView>
+  );
+}
+`;
+
+const LAYOUT_SOURCE = `import { Stack } from 'expo-router';
+
+export default function Layout() {
+  return <Stack screenOptions={{ headerShown: false }} />;
 }
 `;
 
@@ -44,6 +79,8 @@ export function writeFloorProject(dir: string, modules: string): void {
     }),
   );
   writeFileSync(path.join(dir, 'app', 'index.tsx'), FLOOR_SOURCE);
+  writeFileSync(path.join(dir, 'app', 'rows.tsx'), ROWS_SOURCE);
+  writeFileSync(path.join(dir, 'app', '_layout.tsx'), LAYOUT_SOURCE);
   const linked = path.join(dir, 'node_modules');
   if (!existsSync(linked)) symlinkSync(modules, linked, 'dir');
 }
