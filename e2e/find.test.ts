@@ -393,6 +393,42 @@ test('Search finds by category name and barcode digits, and asks the AI help whe
   expect(ai!.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
 });
 
+test('a long Search list builds its rows a screen ahead as it is scrolled, and they open', async ({
+  page,
+}, testInfo) => {
+  const products = Array.from({ length: 120 }, (_, i) =>
+    product(`cream${i}`, { name: `Cream ${String(i).padStart(3, '0')}` }),
+  );
+  await openApp(page, server(), {
+    seed: { products, cards: [card('6269000009996', 'Card cream')] },
+    path: '/search',
+  });
+  const field = page.getByRole('textbox', { name: 'نام محصول، برند، بارکد یا بیماری' });
+  await field.fill('cream');
+  // The newest first.
+  await expect(page.getByText('Cream 119')).toBeVisible();
+  const built = page.getByText(/^Cream \d{3}$/);
+  // What covers the screen and a screen ahead, not the whole list.
+  await expect.poll(() => built.count()).toBeGreaterThan(10);
+  expect(await built.count()).toBeLessThan(60);
+  await checkScreen(page, testInfo, 'search-long');
+
+  const last = page.getByText('Card cream');
+  await page.getByText('Cream 119').hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    await expect(last).toBeInViewport({ timeout: 300 });
+  }).toPass();
+  await last.click();
+  await expect(page).toHaveURL(/\/shared\/6269000009996$/);
+
+  // Back on the list scrolled to its end, a narrower text shows what it finds at once.
+  await page.goBack();
+  await field.fill('cream 005');
+  await expect(page.getByText('Cream 005')).toBeVisible();
+  await expect(page.getByText('Cream 119')).toHaveCount(0);
+});
+
 test('the review list shows a product without a brand and drops it once the editor completes it', async ({
   page,
 }, testInfo) => {

@@ -1,7 +1,9 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -22,6 +24,8 @@ import { Screen } from '../kit/Screen';
 import { SharedRow } from '../kit/SharedRow';
 import { Text } from '../kit/Text';
 import { TextInput } from '../kit/TextInput';
+import { WebList } from '../kit/WebList';
+import type { WebListProps } from '../kit/WebList';
 import { themedStyles } from '../kit/themedStyles';
 import { colors, radius } from '../theme';
 import { useStore } from '../useStore';
@@ -148,13 +152,7 @@ const SearchBody = memo(function SearchBody({ isPicking, picked, onPick }: Searc
     if (term === '') return START;
     // One row each, not one block: a list builds its window by rows, and a block as tall as the
     // screen counted as one row had a screen of product rows built below it at every keystroke.
-    const head = local.problems.map((tag, i, all): SearchItem => ({
-      kind: 'tag',
-      key: `t:${tag.id}`,
-      tag,
-      isFirst: i === 0,
-      isLast: i === all.length - 1,
-    }));
+    const head = local.problems.map((tag, i, all) => tagItem(tag, i === 0, i === all.length - 1));
     const tail: SearchItem[] = [];
     if (!isCatalogLoaded) tail.push(CATALOG_PENDING);
     if (isNothingLocal) {
@@ -276,7 +274,7 @@ const SearchBody = memo(function SearchBody({ isPicking, picked, onPick }: Searc
   return (
     <>
       <SearchBox query={query} onChange={setQuery} />
-      <VirtualizedList<SearchItem>
+      <ResultList
         data={list}
         getItemCount={itemCount}
         getItem={itemAt}
@@ -335,6 +333,12 @@ const themed = themedStyles(() => ({
   box: { backgroundColor: colors.surface, borderColor: colors.line },
 }));
 
+// In the browser, a list without React Native's per-row cells: a keystroke builds only the
+// rows it brings in.
+const ResultList = (Platform.OS === 'web' ? WebList : VirtualizedList) as (
+  props: WebListProps<SearchItem, SearchList>,
+) => ReactNode;
+
 const OwnRow = memo(ProductRow);
 const CardRow = memo(SharedRow);
 
@@ -363,17 +367,21 @@ function keptList(list: SearchList): SearchList {
   return lastList;
 }
 
+// The same item while the tag and its place in the block stay, so its row is not drawn again.
+const tagItems = new WeakMap<Tag, Map<string, SearchItem>>();
+
+function tagItem(tag: Tag, isFirst: boolean, isLast: boolean): SearchItem {
+  let byPlace = tagItems.get(tag);
+  if (!byPlace) tagItems.set(tag, (byPlace = new Map()));
+  const place = `${isFirst}|${isLast}`;
+  let item = byPlace.get(place);
+  if (!item) byPlace.set(place, (item = { kind: 'tag', key: `t:${tag.id}`, tag, isFirst, isLast }));
+  return item;
+}
+
 function isSameList(a: SearchList, b: SearchList): boolean {
-  const isSameHead =
-    a.head.length === b.head.length &&
-    a.head.every((item, i) => {
-      const other = b.head[i]!;
-      return item.kind === 'tag' && other.kind === 'tag'
-        ? item.tag === other.tag && item.isFirst === other.isFirst && item.isLast === other.isLast
-        : item === other;
-    });
   return (
-    isSameHead &&
+    isSameItems(a.head, b.head) &&
     isSameItems(a.own, b.own) &&
     isSameItems(a.shared, b.shared) &&
     isSameItems(a.tail, b.tail)

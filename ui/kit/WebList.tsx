@@ -1,0 +1,147 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { ScrollView } from 'react-native';
+import type {
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  StyleProp,
+  ViewStyle,
+} from 'react-native';
+
+/**
+ * The props a list of the app's screens gives, the same for React Native's
+ * `VirtualizedList` on the phone and for `WebList` in the browser.
+ */
+export type WebListProps<T, D> = {
+  data: D;
+  getItemCount: (data: D) => number;
+  getItem: (data: D, index: number) => T;
+  keyExtractor: (item: T, index: number) => string;
+  /** Drawn again only when the item or the function changes: not told its place. */
+  renderItem: (info: { item: T }) => ReactNode;
+  ItemSeparatorComponent?: ComponentType<{ leadingItem?: T }>;
+  /** The rows built at the first draw and at every change of the data. */
+  initialNumToRender?: number;
+  /** How far the rows stand built, in heights of the list: half of it is kept ahead. */
+  windowSize?: number;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  style?: StyleProp<ViewStyle>;
+  keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
+  onLayout?: (event: LayoutChangeEvent) => void;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  scrollEventThrottle?: number;
+};
+
+/** Rows added at a time once the first ones are drawn, as React Native's list does. */
+const BATCH = 10;
+
+type Scrollable = { getScrollableNode?: () => HTMLElement | null };
+
+/**
+ * A list for the browser with React Native's list's ways (the rows that cover the screen
+ * first, the rest in batches a screen ahead of the scroll) without its cost: React Native's
+ * list on the web wraps each row in a cell whose view observes its own size, and works out
+ * its window again at every change of the data. Here a row is its own element in the
+ * scroll view's content, kept by its key, and not drawn again while its item stays; the
+ * rows built are never taken down while the data stays, since the page only scrolls.
+ */
+function WebListOf<T, D>(props: WebListProps<T, D>): ReactElement {
+  const {
+    data,
+    getItemCount,
+    getItem,
+    keyExtractor,
+    renderItem,
+    ItemSeparatorComponent,
+    initialNumToRender = BATCH,
+    windowSize = 21,
+    onScroll,
+  } = props;
+  const scroll = useRef<Scrollable | null>(null);
+  // How many rows the part of the list scrolled into view held, at the last look.
+  const [seen, setSeen] = useState(0);
+  // A change of the data begins with the rows that cover the part of the list in view.
+  const [built, setBuilt] = useState({ data, count: 0 });
+  if (built.data !== data) setBuilt({ data, count: seen });
+  const total = getItemCount(data);
+  const count = Math.min(total, Math.max(initialNumToRender, built.count));
+
+  // Reads the page: when less than the kept part lies built below the part in view, the
+  // next batch is built.
+  const look = useCallback(() => {
+    const node = scroll.current?.getScrollableNode?.();
+    if (!node) return;
+    const { scrollTop, clientHeight, scrollHeight } = node;
+    if (scrollHeight > 0) {
+      setSeen(scrollTop > 0 ? Math.ceil((count * (scrollTop + clientHeight)) / scrollHeight) : 0);
+    }
+    const ahead = Math.max(1, (windowSize - 1) / 2) * clientHeight;
+    if (count < total && scrollHeight - scrollTop - clientHeight < ahead) {
+      setBuilt({ data, count: count + BATCH });
+    }
+  }, [data, count, total, windowSize]);
+  useEffect(() => {
+    // After the frame that shows the rows drawn now, so that the next ones never hold it up.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(look, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [look]);
+
+  const handleScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      look();
+      onScroll?.(event);
+    },
+    [look, onScroll],
+  );
+
+  const cells: ReactElement[] = [];
+  for (let i = 0; i < count; i++) {
+    const item = getItem(data, i);
+    cells.push(
+      <Cell<T>
+        key={keyExtractor(item, i)}
+        item={item}
+        renderItem={renderItem}
+        Separator={i < total - 1 ? ItemSeparatorComponent : undefined}
+      />,
+    );
+  }
+  return (
+    <ScrollView
+      ref={scroll as never}
+      style={props.style}
+      contentContainerStyle={props.contentContainerStyle}
+      keyboardShouldPersistTaps={props.keyboardShouldPersistTaps}
+      onLayout={props.onLayout}
+      onScroll={handleScroll}
+      scrollEventThrottle={props.scrollEventThrottle}
+    >
+      {cells}
+    </ScrollView>
+  );
+}
+
+type CellProps<T> = {
+  item: T;
+  renderItem: (info: { item: T }) => ReactNode;
+  Separator: ComponentType<{ leadingItem?: T }> | undefined;
+};
+
+// No element of its own: the row and the separator after it stand in the list's content.
+const Cell = memo(function Cell<T>({ item, renderItem, Separator }: CellProps<T>) {
+  return (
+    <>
+      {renderItem({ item })}
+      {Separator ? <Separator leadingItem={item} /> : null}
+    </>
+  );
+}) as <T>(props: CellProps<T> & { key?: string }) => ReactElement;
+
+export const WebList = WebListOf;
