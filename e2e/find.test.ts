@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { defaultProduct } from '../core/records';
 import type { PriceTier, Product, SharedProduct } from '../core/records';
+import { buildSeedTags } from '../core/vocabulary';
 import { chatAnswer, startFakeAiService } from '../testing/fakeAiService';
 import type { FakeAiService } from '../testing/fakeAiService';
 import { checkScreen, expect, openApp, serveApp, test } from './fixtures';
@@ -283,6 +284,72 @@ test('the all-products chips count under the chips pressed, as they are pressed 
     await chip('Cleanser').click();
     await counted(everything);
   }
+});
+
+test('the all-products card draws its first screen of chips at once and the rest right after, each counting and answering', async ({
+  page,
+}) => {
+  // One product under each problem: the problem row alone is several screens tall.
+  const problems = buildSeedTags().filter((tag) => tag.kind === 'problem');
+  const products = problems.map((tag, i) =>
+    product(`many${i}`, {
+      name: `Product ${i}`,
+      problemIds: [tag.id],
+      categoryIds: ['c_cleanser'],
+    }),
+  );
+  // What the draw that first shows the results holds, laid out as that frame is.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.body?.textContent?.includes('محصول من، به ترتیب اولویت تجویز')) return;
+      observer.disconnect();
+      const chips = [...document.querySelectorAll('[role="button"][aria-pressed]')];
+      (window as unknown as { firstDraw: unknown }).firstDraw = {
+        chips: chips.length,
+        lowest: Math.max(...chips.map((chip) => chip.getBoundingClientRect().bottom)),
+        screen: window.innerHeight,
+      };
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await openApp(page, server(), { seed: { products, cards: [] }, path: '/find' });
+  await expect(page.getByRole('heading', { name: 'پیدا کردن محصول' })).toBeVisible();
+  await page.getByRole('button', { name: /^همه\u200cی محصولات / }).click();
+  const chips = page.locator('[role="button"][aria-pressed]');
+  // Every problem's chip and the one category's, once the rest are in.
+  await expect(chips).toHaveCount(problems.length + 1);
+  const first = await page.evaluate(
+    () =>
+      (window as unknown as { firstDraw: { chips: number; lowest: number; screen: number } })
+        .firstDraw,
+  );
+  expect(first.chips).toBeLessThan(problems.length / 2);
+  // The first screen is never left short of a chip.
+  expect(first.lowest).toBeGreaterThan(first.screen);
+
+  const count = (n: number) =>
+    page.getByText(
+      `${n.toLocaleString('fa-IR', { useGrouping: false })} محصول من، به ترتیب اولویت تجویز`,
+    );
+  await expect(count(problems.length)).toBeVisible();
+  const cleanser = page.getByRole('button', { name: /^Cleanser [۰-۹]+$/ });
+  await expect(cleanser).toHaveAccessibleName(
+    `Cleanser ${problems.length.toLocaleString('fa-IR', { useGrouping: false })}`,
+  );
+  // A chip built after the first screen answers the keyboard and counts as any other.
+  const lastChip = chips.nth(problems.length - 1);
+  await expect(lastChip).toHaveAccessibleName(/ ۱$/);
+  await lastChip.focus();
+  await page.keyboard.press('Enter');
+  await expect(lastChip).toHaveAttribute('aria-pressed', 'true');
+  await expect(count(1)).toBeVisible();
+  await expect(cleanser).toHaveAccessibleName('Cleanser ۱');
+  await page.keyboard.press('Enter');
+  await expect(lastChip).toHaveAttribute('aria-pressed', 'false');
+  await expect(count(problems.length)).toBeVisible();
+  await expect(cleanser).toHaveAccessibleName(
+    `Cleanser ${problems.length.toLocaleString('fa-IR', { useGrouping: false })}`,
+  );
 });
 
 test('tabs, tiles, chips and rows answer the keyboard as a touch, and show a press under the pointer', async ({

@@ -2,17 +2,19 @@ import {
   memo,
   useCallback,
   useDeferredValue,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, VirtualizedList } from 'react-native';
 
 import { PRICE_LABELS, tagLabel } from '../../core/records';
 import type { PriceTier } from '../../core/records';
 import { tagsOfKind } from '../../core/store';
 import { toFa } from '../../core/text';
+import { Box } from '../kit/Box';
 import { Card } from '../kit/Card';
 import { categoryLook } from '../kit/categoryLook';
 import { Chip, ChipCount } from '../kit/Chip';
@@ -31,6 +33,7 @@ import { themedStyles } from '../kit/themedStyles';
 import {
   chipsOf,
   filterOf,
+  firstScreenOf,
   hasFilters as hasFiltersOf,
   keptProblemResults,
   NOTHING_CHOSEN,
@@ -39,7 +42,7 @@ import {
   tagById,
   variantOf,
 } from './problemList';
-import type { ChipEntry, Chosen, ResultItem, ResultList } from './problemList';
+import type { ChipEntry, Chosen, FirstScreen, ResultItem, ResultList } from './problemList';
 import { CatalogPending } from './CatalogPending';
 import { createChipCounts, createLatest } from './chipCounts';
 import type { ChipCounts, Latest } from './chipCounts';
@@ -162,10 +165,24 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     counts,
     kept,
   ]);
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
+  // Fixed at the first draw: the chips that may lie on the first screen, and the rows the
+  // list keeps built for good at its top. The chips past them are built in the draw after
+  // the first screen is on the page.
+  const [first] = useState(() => firstScreenOfHead(head, screenWidth, screenHeight));
+  const [isFirstDraw, setFirstDraw] = useState(first.isCut);
+  useEffect(() => {
+    if (!isFirstDraw) return;
+    return afterPaint(() => setFirstDraw(false));
+  }, [isFirstDraw]);
+  const drawnHead = useMemo(
+    () => (isFirstDraw ? { ...head, firstChips: first.chips } : head),
+    [head, isFirstDraw, first],
+  );
   // The filter card reads its chips from here: a press then leaves the list alone, which
   // would otherwise draw its scroll view and cells again, and draws the card only.
-  const [heads] = useState(() => createLatest(head));
-  heads.take(head);
+  const [heads] = useState(() => createLatest(drawnHead));
+  heads.take(drawnHead);
   const isEmpty =
     !isSharedPending && rows.usable.length + rows.avoided.length + rows.shared.length === 0;
   const empty = isEmpty ? (hasFilters ? EMPTY_FILTERED : EMPTY_PLAIN) : null;
@@ -183,10 +200,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   useLayoutEffect(() => {
     heads.tell();
     counts.tell();
-  }, [heads, counts, head, list]);
-  const { height: screenHeight } = useWindowDimensions();
-  // Fixed at the first draw: the list keeps that many rows at its top built for good.
-  const [firstBatch] = useState(() => firstBatchOf(head, screenHeight));
+  }, [heads, counts, drawnHead, list]);
 
   // Depends on nothing that changes with a chip, so rows that stay are not drawn again.
   const renderItem = useCallback(
@@ -225,12 +239,12 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
           return <CardRow product={item.card} />;
         case 'sharedHeading':
           return (
-            <View style={styles.sharedHeading}>
+            <Box style={styles.sharedHeading}>
               <Icon name="account-multiple-outline" size={20} color={colors.primary} />
               <Text weight="bold" size={15} accessibilityRole="header">
                 {'ثبت\u200cشده توسط پزشکان دیگر'}
               </Text>
-            </View>
+            </Box>
           );
         case 'avoidToggle':
           return (
@@ -283,12 +297,12 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   const markColor = colors.primary;
   const headerEnd = useMemo(
     () => (
-      <View style={styles.headerEnd}>
+      <Box style={styles.headerEnd}>
         <PickButton picking={picking} />
-        <View style={[styles.mark, markLook]}>
+        <Box style={[styles.mark, markLook]}>
           <Icon name={glyph} color={markColor} />
-        </View>
-      </View>
+        </Box>
+      </Box>
     ),
     [picking, glyph, markLook, markColor],
   );
@@ -304,7 +318,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
         renderItem={renderItem}
         contentContainerStyle={styles.content}
         ItemSeparatorComponent={Gap}
-        initialNumToRender={firstBatch}
+        initialNumToRender={1 + first.rows}
         windowSize={LIST_WINDOW}
       />
       {pickBar}
@@ -312,27 +326,34 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   );
 }
 
-// The least a chip line, a row title and a list row take, so that the guess of what the
-// first screen shows never leaves it short of a row. A chip line holds at most three chips
-// of the shortest names on a phone's width, and the screen's header takes its part.
-const HEADER_MIN = 56;
-const CHIP_LINE_MIN = 50;
-const CHIPS_PER_LINE_MAX = 3;
-const FILTER_TITLE_MIN = 30;
-const SUMMARY_MIN = 40;
-
 /**
- * How many list items the first draw builds: the filter card and summary, and the rows the
- * screen has room for below them. The card of the all-products screen is several screens
- * tall, and the default of ten items built nine rows far below the fold at every opening.
+ * The first draw's chips and rows. The card of the all-products screen is several screens
+ * tall, and the default of ten list items built nine rows far below the fold at every
+ * opening, besides its two hundred chips.
  */
-function firstBatchOf(head: HeadItem, screenHeight: number): number {
-  let height = HEADER_MIN + SUMMARY_MIN;
-  for (const chips of [head.problemChips, head.categoryChips, head.priceChips]) {
-    if (!isShown(chips)) continue;
-    height += FILTER_TITLE_MIN + Math.ceil(chips.length / CHIPS_PER_LINE_MAX) * CHIP_LINE_MIN;
-  }
-  return 1 + Math.max(0, Math.ceil((screenHeight - height) / ROW_HEIGHT_LEAST));
+function firstScreenOfHead(head: HeadItem, width: number, height: number): FirstScreen {
+  return firstScreenOf(
+    [
+      { chips: head.problemChips, hasIcons: false },
+      { chips: head.categoryChips, hasIcons: true },
+      { chips: head.priceChips, hasIcons: true },
+    ],
+    width,
+    height,
+    ROW_HEIGHT_LEAST,
+  );
+}
+
+/** Runs once the page has drawn the frame under way; gives what cancels it. */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 // Rows are keyed by their place, not their record: after a press the rows that are built
@@ -346,7 +367,7 @@ function labelled(list: readonly { id: string; name: string; short?: string }[])
 }
 
 const Gap = memo(function Gap() {
-  return <View style={styles.gap} />;
+  return <Box style={styles.gap} />;
 });
 
 type HeadItem = {
@@ -359,6 +380,8 @@ type HeadItem = {
   /** Null while the catalogue's cards are still being read. */
   shownCount: number | null;
   hasFilters: boolean;
+  /** In the first draw: how many chips of each row, from its start, it builds. */
+  firstChips?: readonly number[];
 };
 
 const HEAD: ResultItem = { kind: 'head', key: 'head' };
@@ -385,9 +408,14 @@ function LiveHead({
 
 function ResultsHead({ item, counts, onProblem, onCategory, onPrice, onClear }: ResultsHeadProps) {
   useThemeVersion();
-  const { problemChips, categoryChips, priceChips, usableCount } = item;
+  const { usableCount, firstChips } = item;
+  const drawn = <K,>(chips: ChipEntry<K>[], row: number) =>
+    firstChips ? chips.slice(0, firstChips[row]) : chips;
+  const problemChips = drawn(item.problemChips, 0);
+  const categoryChips = drawn(item.categoryChips, 1);
+  const priceChips = drawn(item.priceChips, 2);
   return (
-    <View style={styles.header}>
+    <Box style={styles.header}>
       {problemChips.length + categoryChips.length + priceChips.length > 0 ? (
         <Card
           style={
@@ -425,7 +453,7 @@ function ResultsHead({ item, counts, onProblem, onCategory, onPrice, onClear }: 
           ) : null}
         </Card>
       ) : null}
-      <View style={styles.summary}>
+      <Box style={styles.summary}>
         <Text weight="bold" size={15} style={styles.summaryText}>
           {usableCount > 0
             ? `${toFa(usableCount)} محصول من، به ترتیب اولویت تجویز`
@@ -441,8 +469,8 @@ function ResultsHead({ item, counts, onProblem, onCategory, onPrice, onClear }: 
             </Text>
           </Press>
         ) : null}
-      </View>
-    </View>
+      </Box>
+    </Box>
   );
 }
 
@@ -466,11 +494,11 @@ function FilterRow<K extends string | number>({
 }: FilterRowProps<K>) {
   useThemeVersion();
   return (
-    <View style={isShown(chips) ? styles.filterRow : styles.hidden}>
+    <Box style={isShown(chips) ? styles.filterRow : styles.hidden}>
       <Text weight="bold" size={14} color={colors.inkSoft}>
         {title}
       </Text>
-      <View style={styles.chips}>
+      <Box style={styles.chips}>
         {chips.map((chip) => (
           <FilterChip
             key={chip.key}
@@ -483,8 +511,8 @@ function FilterRow<K extends string | number>({
             onToggle={onToggle as (key: string | number) => void}
           />
         ))}
-      </View>
-    </View>
+      </Box>
+    </Box>
   );
 }
 

@@ -2,7 +2,7 @@ import { defaultProduct } from '../../core/records';
 import type { Product } from '../../core/records';
 import type { ProductFilter } from '../../core/search';
 import { card } from '../../testing/findTestKit';
-import { chipsOf, keptProblemResults, problemResults } from './problemList';
+import { chipsOf, firstScreenOf, keptProblemResults, problemResults } from './problemList';
 
 const product = (id: string, fields: Partial<Product>): Product => ({
   ...defaultProduct(id, 1_760_000_000_000),
@@ -79,5 +79,46 @@ describe('chipsOf', () => {
     expect(row({ c: 3 }, 'b', kept)).toEqual(['a-', 'b*', 'c3']);
     expect(row({ d: 1 }, null, kept)).toEqual(['a-', 'b-', 'c-', 'd1']);
     expect(row({ a: 1, b: 4, c: 2, d: 1 }, null, kept)).toEqual(['a1', 'b4', 'c2', 'd1']);
+  });
+});
+
+describe('firstScreenOf', () => {
+  const chips = (n: number, label = 'Acne vulgaris', count: number | undefined = 3233) =>
+    Array.from({ length: n }, () => ({ label, count }));
+  const PHONE = [412, 892] as const;
+
+  it.each([
+    {
+      what: 'a short card: every chip, and the rows the screen has room for under it',
+      lines: [
+        { chips: [], hasIcons: false },
+        { chips: chips(1, 'Acne', 3), hasIcons: true },
+      ],
+      // Header 56, title 30, one chip line 50, summary 40: 716 pixels of rows of 50.
+      first: { chips: [0, 1], rows: 15, isCut: false },
+    },
+    {
+      // Two of these chips to a line, lines from 86 down: the seventeenth starts at 886.
+      what: 'a card taller than the screen: the chips to its bottom, none after, no rows',
+      lines: [
+        { chips: chips(100), hasIcons: false },
+        { chips: chips(5, 'Cleanser', 12), hasIcons: true },
+      ],
+      first: { chips: [34, 0], rows: 0, isCut: true },
+    },
+    {
+      what: 'a card that ends exactly with the screen: no chip held back',
+      lines: [{ chips: chips(34), hasIcons: false }],
+      first: { chips: [34], rows: 0, isCut: false },
+    },
+  ])('$what', ({ lines, first }) => {
+    expect(firstScreenOf(lines, ...PHONE, 50)).toEqual(first);
+  });
+
+  it('counts more chips to a line on a wider screen, and fewer lines to a shorter one', () => {
+    const lines = [{ chips: chips(200, 'PIH', 12), hasIcons: false }];
+    const phone = firstScreenOf(lines, ...PHONE, 50).chips[0]!;
+    expect(firstScreenOf(lines, 800, 892, 50).chips[0]).toBeGreaterThan(phone);
+    expect(firstScreenOf(lines, 412, 500, 50).chips[0]).toBeLessThan(phone);
   });
 });

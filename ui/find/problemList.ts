@@ -241,3 +241,86 @@ export function chipsOf<K extends string | number>(
 export function tagById(tags: readonly Tag[], id: string | undefined): Tag | undefined {
   return id === undefined ? undefined : tags.find((t) => t.id === id);
 }
+
+/** One row of the filter card, as the guess of the first screen reads it. */
+export type ChipLine = {
+  chips: readonly { label: string; count: number | undefined }[];
+  hasIcons: boolean;
+};
+
+/** What the first draw of a results screen builds. */
+export type FirstScreen = {
+  /** Of each row of the filter card, how many chips from its start. */
+  chips: number[];
+  /** How many list rows after the card and summary. */
+  rows: number;
+  /** Whether some chips wait for the draw after. */
+  isCut: boolean;
+};
+
+// The least each part takes, so that the guess of what the first screen shows is never short
+// of a chip or a row: the screen's header, a row's title, a line of chips (a chip and the gap
+// under it), the summary under the card. Across, the list's and the card's paddings, and a
+// chip's: its padding and border, the gap between its glyph, label and count, the narrowest
+// a letter or digit of a 14 or 12 point text draws (a Latin "i" or "l" of the app's font is
+// narrower, but no name is made of them alone), and the gap between chips.
+const HEADER_LEAST = 56;
+const TITLE_LEAST = 30;
+const CHIP_LINE_LEAST = 50;
+const SUMMARY_LEAST = 40;
+const SIDES = 2 * 16 + 2 * 18;
+const CHIP_FRAME = 2 * 14 + 2;
+const CHIP_GAP_INSIDE = 6;
+const GLYPH = 16;
+const LETTER_LEAST = 4.5;
+const DIGIT_LEAST = 5;
+const CHIP_GAP = 8;
+
+function chipWidthLeast(label: string, count: number | undefined, hasIcon: boolean): number {
+  let width = CHIP_FRAME + label.length * LETTER_LEAST;
+  if (hasIcon) width += GLYPH + CHIP_GAP_INSIDE;
+  if (count !== undefined) width += CHIP_GAP_INSIDE + String(count).length * DIGIT_LEAST;
+  return width;
+}
+
+/**
+ * What the first screen can show of a results screen, counted with the least each part
+ * takes: the chips that may lie on it, row by row, and how many list rows may follow the
+ * card. The all-products card is several screens tall, and building its two hundred chips
+ * at once was most of the screen's opening; the rest are built in the draw after, below
+ * the fold.
+ */
+export function firstScreenOf(
+  lines: readonly ChipLine[],
+  width: number,
+  height: number,
+  rowHeightLeast: number,
+): FirstScreen {
+  const across = Math.max(1, width - SIDES);
+  let top = HEADER_LEAST;
+  let isCut = false;
+  const chips = lines.map(({ chips, hasIcons }) => {
+    if (isCut) return 0;
+    if (chips.length === 0) return 0;
+    top += TITLE_LEAST;
+    let used = 0;
+    for (let i = 0; i < chips.length; i++) {
+      const chip = chips[i]!;
+      const needed = chipWidthLeast(chip.label, chip.count, hasIcons);
+      if (used > 0 && used + CHIP_GAP + needed > across) {
+        top += CHIP_LINE_LEAST;
+        used = 0;
+      }
+      if (top >= height) {
+        isCut = true;
+        return i;
+      }
+      used += (used > 0 ? CHIP_GAP : 0) + needed;
+    }
+    top += CHIP_LINE_LEAST;
+    return chips.length;
+  });
+  if (isCut) return { chips, rows: 0, isCut };
+  top += SUMMARY_LEAST;
+  return { chips, rows: Math.max(0, Math.ceil((height - top) / rowHeightLeast)), isCut };
+}
