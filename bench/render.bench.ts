@@ -19,8 +19,9 @@ const FLOOR_RATIO = 1.5;
 const FRAME_MS = 16;
 const AFTER_PAGE_RATIO = 1.5;
 const SYNC_PAGES = 8;
-/** `RENDER_BENCH_ONLY=search` times the Search screen alone. */
+/** `RENDER_BENCH_ONLY=search` times the Search screen alone; `=find`, Find and its openings. */
 const IS_SEARCH_ONLY = process.env.RENDER_BENCH_ONLY === 'search';
+const IS_FIND_ONLY = process.env.RENDER_BENCH_ONLY === 'find';
 
 const CHIP_RUNS: ChipRun[] = [
   {
@@ -60,6 +61,7 @@ function planOf(data: BenchData, slowdown: number): RunPlan {
     syncPages: syncPages(data.catalog),
     slowdown,
     isSearchOnly: IS_SEARCH_ONLY,
+    isFindOnly: IS_FIND_ONLY,
   };
 }
 

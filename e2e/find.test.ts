@@ -196,6 +196,40 @@ test('Find puts the most used problems first, shows 10 category tiles and jumps 
   await checkScreen(page, testInfo, 'find-jumped');
 });
 
+test('Back from a category screen finds Find on the category tab, where it was scrolled', async ({
+  page,
+}) => {
+  // A short screen, so that the tiles scroll.
+  await page.setViewportSize({ width: 412, height: 600 });
+  await openFind(page);
+  await page.getByRole('tab', { name: 'دسته\u200cبندی محصول', exact: true }).click();
+  const tile = page.getByRole('button', { name: /^Sunscreen / });
+  await tile.hover();
+  await page.mouse.wheel(0, 120);
+  await expect.poll(() => scrolledBy(page)).toBeGreaterThan(0);
+  const scrolled = await scrolledBy(page);
+  await tile.click();
+  await expect(page).toHaveURL(/\/problem\/all\?category=c_sunscreen$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/find$/);
+  await expect(
+    page.getByRole('tab', { name: 'دسته\u200cبندی محصول', exact: true }),
+  ).toHaveAttribute('aria-selected', 'true');
+  await expect(tile).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Rosacea / })).toHaveCount(0);
+  expect(await scrolledBy(page)).toBe(scrolled);
+  await page.getByRole('tab', { name: 'مشکل بیمار', exact: true }).click();
+  await expect(page.getByRole('button', { name: /^Rosacea / })).toBeVisible();
+  await expect(tile).toHaveCount(0);
+});
+
+/** How far Find's list is scrolled. */
+function scrolledBy(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Math.max(...[...document.querySelectorAll('div')].map((el) => el.scrollTop)),
+  );
+}
+
 test('a problem tile lists own products by priority, avoided ones apart, then shared cards, with filters', async ({
   page,
 }, testInfo) => {

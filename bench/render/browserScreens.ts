@@ -193,6 +193,8 @@ export type RunPlan = {
   slowdown: number;
   /** Only the Search screen's interactions, for a quicker look; a full run times them all. */
   isSearchOnly?: boolean;
+  /** Only Find's tab switch and the openings from Home and Find. */
+  isFindOnly?: boolean;
 };
 
 export type RunResult = {
@@ -252,6 +254,10 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
     await call(page, 'quiet');
   };
 
+  if (plan.isFindOnly) {
+    feed.finish();
+    return { interactions: await measureFind(page, plan, visit), pageStalls: [] };
+  }
   // A sync page lands, then the first keystroke of a text is timed: whatever the page left
   // to be rebuilt, that keystroke waits for it. The field is emptied before each page.
   feed.reopen();
@@ -310,6 +316,16 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
     );
   }
 
+  interactions.push(...(await measureFind(page, plan, visit)));
+  return { interactions, pageStalls };
+}
+
+async function measureFind(
+  page: Page,
+  plan: RunPlan,
+  visit: (address: string, ready: string) => Promise<void>,
+): Promise<Interaction[]> {
+  const interactions: Interaction[] = [];
   await visit('/find', FIND_MARKER);
   interactions.push(
     await sampled(
@@ -343,7 +359,7 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
       }),
     );
   }
-  return { interactions, pageStalls };
+  return interactions;
 }
 
 type Feed = ReturnType<typeof createFeed>;

@@ -79,20 +79,38 @@ describe('Find tiles', () => {
     expect(view.getPathname()).toBe('/problem/p_melasma');
   });
 
-  it('in category mode shows 10 tiles by use and the other 7 behind the toggle, opening category screens', async () => {
-    await seed({ products: [{ id: 'a', categoryIds: ['c_supplement'] }] });
-    const view = openAt('/find');
-    fireEvent.press(screen.getByRole('tab', { name: rtl('دسته\u200cبندی محصول') }));
-    const labels = tileLabels().slice(1);
-    expect(labels).toHaveLength(10);
-    expect(labels[0]).toBe('Oral supplement، مکمل خوراکی، ۱ محصول');
-    expect(labels[1]).toBe('Sunscreen، ضد آفتاب، ۰ محصول');
-    fireEvent.press(screen.getByText(rtl('سایر دسته\u200cها (۷)')));
-    expect(screen.getByText(rtl('بستن فهرست'))).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Nail care، مراقبت ناخن'));
-    expect(view.getPathname()).toBe('/problem/all');
-    expect(view.getSearchParams()).toEqual({ id: 'all', category: 'c_nail' });
-  });
+  // The other tab's tiles are drawn hidden right after Find opens: a switch before and after
+  // that must show the same tiles, and only those of the tab chosen.
+  it.each([
+    ['at once', false],
+    ['after the hidden tab is drawn', true],
+  ])(
+    'in category mode (switched %s) shows 10 tiles by use and the other 7 behind the toggle, opening category screens',
+    async (_, isLater) => {
+      await seed({ products: [{ id: 'a', categoryIds: ['c_supplement'] }] });
+      const view = openAt('/find');
+      if (isLater) {
+        act(() => jest.advanceTimersByTime(1));
+        expect(tileLabels().slice(1)).toHaveLength(12);
+        expect(screen.queryByLabelText('Oral supplement، مکمل خوراکی، ۱ محصول')).toBeNull();
+      }
+      fireEvent.press(screen.getByRole('tab', { name: rtl('دسته\u200cبندی محصول') }));
+      const labels = tileLabels().slice(1);
+      expect(labels).toHaveLength(10);
+      expect(labels[0]).toBe('Oral supplement، مکمل خوراکی، ۱ محصول');
+      expect(labels[1]).toBe('Sunscreen، ضد آفتاب، ۰ محصول');
+      fireEvent.press(screen.getByText(rtl('سایر دسته\u200cها (۷)')));
+      expect(screen.getByText(rtl('بستن فهرست'))).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Nail care، مراقبت ناخن'));
+      expect(view.getPathname()).toBe('/problem/all');
+      expect(view.getSearchParams()).toEqual({ id: 'all', category: 'c_nail' });
+      if (!isLater) return;
+      act(() => router.back());
+      fireEvent.press(screen.getByRole('tab', { name: rtl('مشکل بیمار') }));
+      expect(tileLabels().slice(1)).toHaveLength(12);
+      expect(screen.queryByLabelText('Sunscreen، ضد آفتاب، ۰ محصول')).toBeNull();
+    },
+  );
 
   it('closes the list when the mode changes, the selected tab included', async () => {
     await seed({});

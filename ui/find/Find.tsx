@@ -1,5 +1,14 @@
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
@@ -14,9 +23,10 @@ import { Text } from '../kit/Text';
 import { colors, radius } from '../theme';
 import { useStore } from '../useStore';
 import { useThemeVersion } from '../themeVersion';
+import { useOpen } from '../navigate';
 import { themedStyles } from '../kit/themedStyles';
 import { countOf, incompleteCount, keptFindTiles } from './findTiles';
-import type { FindMode } from './findTiles';
+import type { FindMode, FindTiles } from './findTiles';
 import { AllTile, ListRow, Tile } from './FindTiles';
 import { LetterBar } from './LetterBar';
 import { hasEnoughLetters, jumpLetters, jumpTarget, letterList } from './letterList';
@@ -37,8 +47,47 @@ const MIN_BUILT = 10;
 export function Find() {
   useThemeVersion();
   const router = useRouter();
+  const openShowcase = useCallback(() => router.push('/featured'), [router]);
+  // The frame and its header stay as they are while the body changes tabs and lists.
+  return (
+    <Screen title="پیدا کردن محصول" right={<ShowcaseButton onPress={openShowcase} />}>
+      <FindBody />
+    </Screen>
+  );
+}
+
+/** What the list's header draws: handed down by context, so the list itself stays put. */
+type HeaderProps = {
+  mode: FindMode;
+  built: readonly FindMode[];
+  isExpanded: boolean;
+  newSharedAtOpen: number;
+  incomplete: number;
+  isCatalogLoaded: boolean;
+  byMode: Record<FindMode, FindTiles | null>;
+  actions: HeaderActions;
+};
+
+type HeaderActions = {
+  onMode: (key: FindMode) => void;
+  onOpen: (tag: Tag) => void;
+  onAll: () => void;
+  onSearch: () => void;
+  onReview: () => void;
+  onToggle: () => void;
+  onHeaderLayout: (event: LayoutChangeEvent) => void;
+};
+
+const HeaderContext = createContext<HeaderProps | null>(null);
+
+function FindBody() {
+  useThemeVersion();
+  const open = useOpen();
   const { products, tags, catalog, newShared, isCatalogLoaded } = useStore();
   const [mode, setMode] = useState<FindMode>('problem');
+  // Tabs whose tiles are drawn: the other one is drawn hidden once Find is up, so that a
+  // switch of tabs only shows what is already there.
+  const [built, setBuilt] = useState<readonly FindMode[]>(['problem']);
   const [isExpanded, setExpanded] = useState(false);
   const [newSharedAtOpen] = useState(newShared);
   const [isLetterBarReady, setLetterBarReady] = useState(false);
@@ -49,7 +98,9 @@ export function Find() {
 
   useEffect(() => {
     markSharedSeen();
+    const other = setTimeout(() => setBuilt(MODE_KEYS), OTHER_TAB_AFTER_MS);
     return () => {
+      clearTimeout(other);
       if (retry.current) clearTimeout(retry.current);
     };
   }, []);
@@ -59,6 +110,11 @@ export function Find() {
     () => keptFindTiles(products, tags, catalog, mode),
     [products, tags, catalog, mode],
   );
+  const byMode = useMemo(() => {
+    const tilesOf = (key: FindMode) =>
+      built.includes(key) || key === mode ? keptFindTiles(products, tags, catalog, key) : null;
+    return { problem: tilesOf('problem'), category: tilesOf('category') };
+  }, [products, tags, catalog, built, mode]);
   // The list behind the toggle is grouped when it is opened, not at every opening of Find.
   const letters = useMemo(
     () => (isExpanded ? letterList(found.others) : NO_LETTERS),
@@ -66,28 +122,13 @@ export function Find() {
   );
   const items = isExpanded ? letters.items : NO_ITEMS;
   const present = useMemo(() => new Set(letters.headingAt.keys()), [letters]);
+  // A closed list draws no rows: its counts must not make the list draw again at a switch.
+  const rowCounts = isExpanded ? found.counts : NO_COUNTS;
 
-  const measure = () => {
+  const measure = useCallback(() => {
     const { header, list: height, offset } = layout.current;
     setLetterBarReady(height > 0 && header - offset < HEADER_LEFT_FOR_BAR);
-  };
-
-  const onOpen = useCallback(
-    (tag: Tag) => {
-      if (tag.kind === 'category') {
-        router.push({ pathname: '/problem/[id]', params: { id: 'all', category: tag.id } });
-      } else {
-        router.push({ pathname: '/problem/[id]', params: { id: tag.id } });
-      }
-    },
-    [router],
-  );
-
-  const openAll = useCallback(
-    () => router.push({ pathname: '/problem/[id]', params: { id: 'all' } }),
-    [router],
-  );
-  const openShowcase = useCallback(() => router.push('/featured'), [router]);
+  }, []);
 
   const jump = (letter: string) => {
     const target = jumpTarget(letter, jumpLetters(letters.headingAt));
@@ -96,22 +137,60 @@ export function Find() {
     list.current?.scrollToIndex({ index, animated: false, viewOffset: JUMP_OFFSET });
   };
 
-  const onScrollToIndexFailed = (info: { index: number; averageItemLength: number }) => {
-    list.current?.scrollToOffset({
-      offset: layout.current.header + info.averageItemLength * info.index,
-      animated: false,
-    });
-    if (retry.current) clearTimeout(retry.current);
-    retry.current = setTimeout(() => {
-      retry.current = null;
-      list.current?.scrollToIndex({ index: info.index, animated: false });
-    }, JUMP_RETRY_MS);
-  };
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      list.current?.scrollToOffset({
+        offset: layout.current.header + info.averageItemLength * info.index,
+        animated: false,
+      });
+      if (retry.current) clearTimeout(retry.current);
+      retry.current = setTimeout(() => {
+        retry.current = null;
+        list.current?.scrollToIndex({ index: info.index, animated: false });
+      }, JUMP_RETRY_MS);
+    },
+    [],
+  );
 
-  const onMode = (key: FindMode) => {
-    setMode(key);
-    setExpanded(false);
-  };
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      layout.current.offset = event.nativeEvent.contentOffset.y;
+      measure();
+    },
+    [measure],
+  );
+
+  // One set of callbacks for the whole time Find is open: the tiles and rows keep theirs.
+  const actions = useMemo(
+    (): HeaderActions => ({
+      onOpen: (tag: Tag) =>
+        open(
+          'problem/[id]',
+          tag.kind === 'category' ? { id: 'all', category: tag.id } : { id: tag.id },
+        ),
+      onAll: () => open('problem/[id]', { id: 'all' }),
+      onSearch: () => open('search'),
+      onReview: () => open('review'),
+      onMode: (key: FindMode) => {
+        setMode(key);
+        setBuilt((was) => (was.includes(key) ? was : [...was, key]));
+        setExpanded(false);
+      },
+      onToggle: () => {
+        setListHeight(layout.current.list);
+        setExpanded((isOpen) => !isOpen);
+      },
+      onHeaderLayout: (event: LayoutChangeEvent) => {
+        const { height } = event.nativeEvent.layout;
+        // Under a screen pushed over it, Find is hidden and reports no size: it keeps the last.
+        if (height === 0) return;
+        layout.current.header = height;
+        measure();
+      },
+    }),
+    [open, measure],
+  );
+  const { onOpen } = actions;
 
   const renderItem = useCallback(
     ({ item }: { item: LetterItem }) =>
@@ -128,121 +207,187 @@ export function Find() {
       ) : (
         <ListRow
           tag={item.tag}
-          count={isCatalogLoaded ? countOf(found.counts, item.tag.id) : null}
+          count={isCatalogLoaded ? countOf(rowCounts, item.tag.id) : null}
           isGroupStart={item.isGroupStart}
           isGroupEnd={item.isGroupEnd}
           onOpen={onOpen}
         />
       ),
-    [found.counts, isCatalogLoaded, onOpen],
+    [rowCounts, isCatalogLoaded, onOpen],
   );
 
-  const isCategory = mode === 'category';
-  const otherLabel = isCategory ? 'سایر دسته\u200cها' : 'سایر مشکلات';
-  const rows = pairs(found.tiles);
-  const header = (
+  const header = useMemo(
+    (): HeaderProps => ({
+      mode,
+      built,
+      isExpanded,
+      newSharedAtOpen,
+      incomplete,
+      isCatalogLoaded,
+      byMode,
+      actions,
+    }),
+    [mode, built, isExpanded, newSharedAtOpen, incomplete, isCatalogLoaded, byMode, actions],
+  );
+
+  return (
     <Box
-      style={styles.header}
+      style={styles.area}
       onLayout={(event: LayoutChangeEvent) => {
-        layout.current.header = event.nativeEvent.layout.height;
+        const { height } = event.nativeEvent.layout;
+        if (height === 0) return;
+        layout.current.list = height;
+        // Only the letter bar, shown with the open list, draws with the height: a closed
+        // list must not draw Find a second time right after it opens.
+        if (isExpanded) setListHeight(height);
         measure();
       }}
     >
-      <Press
-        accessibilityRole="search"
-        onPress={() => router.push('/search')}
-        style={[styles.search, themed().field]}
-      >
-        <Icon name="magnify" color={colors.muted} />
-        <Text color={colors.muted}>{'نام محصول، برند، بارکد یا بیماری…'}</Text>
-      </Press>
-      {newSharedAtOpen > 0 || incomplete > 0 ? (
-        <Box style={styles.notes}>
-          <Text size={13} color={colors.muted}>
-            {newSharedAtOpen > 0 ? `${toFa(newSharedAtOpen)} محصول جدید از آخرین بازدید` : ''}
-          </Text>
-          {incomplete > 0 ? (
-            <Press accessibilityRole="button" hitSlop={10} onPress={() => router.push('/review')}>
-              <Text size={13} color={colors.muted}>
-                {`${toFa(incomplete)} محصول ناقص`}
-              </Text>
-            </Press>
-          ) : null}
-        </Box>
+      <HeaderContext.Provider value={header}>
+        <FlatList
+          ref={list}
+          data={items}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ListHeaderComponent={FindHeader}
+          initialNumToRender={Math.max(MIN_BUILT, items.length)}
+          maxToRenderPerBatch={Math.max(MIN_BUILT, items.length)}
+          windowSize={Math.max(21, items.length)}
+          removeClippedSubviews={false}
+          scrollEventThrottle={100}
+          onScroll={onScroll}
+          onScrollToIndexFailed={onScrollToIndexFailed}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        />
+      </HeaderContext.Provider>
+      {isExpanded && isLetterBarReady && hasEnoughLetters(letters.headingAt) ? (
+        <LetterBar listHeight={listHeight} present={present} onLetter={jump} />
       ) : null}
-      <Segmented tabs={MODES} selected={mode} onSelect={onMode} />
-      <AllTile count={isCatalogLoaded ? found.allCount : null} onPress={openAll} />
-      {rows.map((row) => (
-        <Box key={row[0].id} style={styles.tileRow}>
-          {row.map((tag) => (
-            <Tile
-              key={tag.id}
-              tag={tag}
-              count={isCatalogLoaded ? countOf(found.counts, tag.id) : null}
-              isCategory={isCategory}
-              onOpen={onOpen}
+    </Box>
+  );
+}
+
+function FindHeader() {
+  useThemeVersion();
+  const props = useContext(HeaderContext);
+  if (!props) return null;
+  const { mode, built, isExpanded, byMode, isCatalogLoaded, actions } = props;
+  const found = byMode[mode];
+  const others = found ? found.others.length : 0;
+  const otherLabel = mode === 'category' ? 'سایر دسته\u200cها' : 'سایر مشکلات';
+  return (
+    <Box style={styles.header} onLayout={actions.onHeaderLayout}>
+      <SearchField onPress={actions.onSearch} />
+      {props.newSharedAtOpen > 0 || props.incomplete > 0 ? (
+        <Notes
+          newShared={props.newSharedAtOpen}
+          incomplete={props.incomplete}
+          onReview={actions.onReview}
+        />
+      ) : null}
+      <Segmented tabs={MODES} selected={mode} onSelect={actions.onMode} />
+      <AllTile count={isCatalogLoaded && found ? found.allCount : null} onPress={actions.onAll} />
+      {MODE_KEYS.map((key) => {
+        const tiles = byMode[key];
+        if (!tiles || !(built.includes(key) || key === mode)) return null;
+        // The hidden tab keeps its tiles drawn: a switch only changes which one shows.
+        return (
+          <Box key={key} style={key === mode ? styles.tiles : styles.hidden}>
+            <ModeTiles
+              found={tiles}
+              isCategory={key === 'category'}
+              isCatalogLoaded={isCatalogLoaded}
+              onOpen={actions.onOpen}
             />
-          ))}
-          {row.length === 1 ? <Box style={styles.tileGap} /> : null}
-        </Box>
-      ))}
-      {found.others.length > 0 ? (
+          </Box>
+        );
+      })}
+      {others > 0 ? (
         <Press
           accessibilityRole="button"
-          onPress={() => {
-            setListHeight(layout.current.list);
-            setExpanded((open) => !open);
-          }}
+          onPress={actions.onToggle}
           style={[styles.toggle, themed().edged]}
         >
           <Text weight="bold" size={15} color={colors.primaryDark}>
-            {isExpanded ? 'بستن فهرست' : `${otherLabel} (${toFa(found.others.length)})`}
+            {isExpanded ? 'بستن فهرست' : `${otherLabel} (${toFa(others)})`}
           </Text>
           <Icon name={isExpanded ? 'chevron-up' : 'chevron-down'} color={colors.primaryDark} />
         </Press>
       ) : null}
     </Box>
   );
-
-  return (
-    <Screen title="پیدا کردن محصول" right={<ShowcaseButton onPress={openShowcase} />}>
-      <Box
-        style={styles.area}
-        onLayout={(event: LayoutChangeEvent) => {
-          layout.current.list = event.nativeEvent.layout.height;
-          // Only the letter bar, shown with the open list, draws with the height: a closed
-          // list must not draw Find a second time right after it opens.
-          if (isExpanded) setListHeight(event.nativeEvent.layout.height);
-          measure();
-        }}
-      >
-        <FlatList
-          ref={list}
-          data={items}
-          keyExtractor={(item) => item.key}
-          renderItem={renderItem}
-          ListHeaderComponent={header}
-          initialNumToRender={Math.max(MIN_BUILT, items.length)}
-          maxToRenderPerBatch={Math.max(MIN_BUILT, items.length)}
-          windowSize={Math.max(21, items.length)}
-          removeClippedSubviews={false}
-          scrollEventThrottle={100}
-          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
-            layout.current.offset = event.nativeEvent.contentOffset.y;
-            measure();
-          }}
-          onScrollToIndexFailed={onScrollToIndexFailed}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-        />
-        {isExpanded && isLetterBarReady && hasEnoughLetters(letters.headingAt) ? (
-          <LetterBar listHeight={listHeight} present={present} onLetter={jump} />
-        ) : null}
-      </Box>
-    </Screen>
-  );
 }
 
+const SearchField = memo(function SearchField({ onPress }: { onPress: () => void }) {
+  useThemeVersion();
+  return (
+    <Press accessibilityRole="search" onPress={onPress} style={[styles.search, themed().field]}>
+      <Icon name="magnify" color={colors.muted} />
+      <Text color={colors.muted}>{'نام محصول، برند، بارکد یا بیماری…'}</Text>
+    </Press>
+  );
+});
+
+const Notes = memo(function Notes({
+  newShared,
+  incomplete,
+  onReview,
+}: {
+  newShared: number;
+  incomplete: number;
+  onReview: () => void;
+}) {
+  useThemeVersion();
+  return (
+    <Box style={styles.notes}>
+      <Text size={13} color={colors.muted}>
+        {newShared > 0 ? `${toFa(newShared)} محصول جدید از آخرین بازدید` : ''}
+      </Text>
+      {incomplete > 0 ? (
+        <Press accessibilityRole="button" hitSlop={10} onPress={onReview}>
+          <Text size={13} color={colors.muted}>
+            {`${toFa(incomplete)} محصول ناقص`}
+          </Text>
+        </Press>
+      ) : null}
+    </Box>
+  );
+});
+
+const ModeTiles = memo(function ModeTiles({
+  found,
+  isCategory,
+  isCatalogLoaded,
+  onOpen,
+}: {
+  found: FindTiles;
+  isCategory: boolean;
+  isCatalogLoaded: boolean;
+  onOpen: (tag: Tag) => void;
+}) {
+  useThemeVersion();
+  return pairs(found.tiles).map((row) => (
+    <Box key={row[0].id} style={styles.tileRow}>
+      {row.map((tag) => (
+        <Tile
+          key={tag.id}
+          tag={tag}
+          count={isCatalogLoaded ? countOf(found.counts, tag.id) : null}
+          isCategory={isCategory}
+          onOpen={onOpen}
+        />
+      ))}
+      {row.length === 1 ? <Box style={styles.tileGap} /> : null}
+    </Box>
+  ));
+});
+
+const keyOf = (item: LetterItem) => item.key;
+const MODE_KEYS: readonly FindMode[] = ['problem', 'category'];
+const NO_COUNTS: Record<string, number> = {};
+/** After the first draw: long enough to leave the opening alone, short of a person's touch. */
+const OTHER_TAB_AFTER_MS = 0;
 const NO_ITEMS: LetterItem[] = [];
 const NO_LETTERS = letterList([]);
 
@@ -285,6 +430,8 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   header: { gap: 12, paddingTop: 4, paddingBottom: 12 },
+  tiles: { gap: 12 },
+  hidden: { display: 'none' },
   search: {
     minHeight: 56,
     flexDirection: 'row',
