@@ -1,7 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isLoaded } from 'expo-font';
-import { Platform, Text } from 'react-native';
-import type { StyleProp, TextStyle } from 'react-native';
+import { createElement } from 'react';
+import type { ReactElement } from 'react';
+import { Platform, StyleSheet, Text } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
 import { useThemeVersion } from '../themeVersion';
@@ -80,6 +82,48 @@ export function glyphFont(size: number, color: string): TextStyle {
     fontWeight: 'normal',
     fontStyle: 'normal',
   };
+}
+
+/**
+ * An icon without a style, as the web's rows draw it: the glyph's element itself once the
+ * font is in, and until then the icon component, which loads the font.
+ */
+export function webIcon(name: IconName, size = 22, color: string = colors.ink): ReactElement {
+  if (!isFontIn()) return createElement(Icon, { name, size, color });
+  return webGlyphElement(glyphStyle(size, color), glyphOf(name));
+}
+
+// What a view's box is and a text's is not, for a text drawn as a view's box.
+const VIEW_BOX: TextStyle = {
+  display: 'flex',
+  flexDirection: 'column',
+  flexBasis: 'auto',
+  flexShrink: 0,
+  alignContent: 'flex-start',
+  minHeight: 0,
+  minWidth: 0,
+  zIndex: 0,
+};
+
+/**
+ * On the web, a box (a coin, a tile's square) holding one centred glyph as one element: its
+ * box is the view's, its text the icon's, and the glyph sits centred in it as it did in the
+ * view. Null until the glyph font is in. `key` names every value the box's style reads.
+ */
+export function webBoxedGlyph(
+  key: string,
+  box: () => StyleProp<ViewStyle>,
+  name: IconName,
+  size: number,
+  color: string,
+): ReactElement | null {
+  if (!isFontIn()) return null;
+  const look = compiledStyle(`boxed-glyph|${key}|${size}|${color}`, () => ({
+    ...VIEW_BOX,
+    ...(StyleSheet.flatten(box()) as TextStyle),
+    ...glyphFont(size, color),
+  }));
+  return webGlyphElement(look, glyphOf(name));
 }
 
 function glyphStyle(size: number, color: string): TextStyle {

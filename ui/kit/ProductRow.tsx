@@ -1,18 +1,19 @@
-import { useRouter } from 'expo-router';
-import { StyleSheet } from 'react-native';
+import { router } from 'expo-router';
+import { Platform, StyleSheet } from 'react-native';
 
 import { Box } from './Box';
 import { displayName, isAvoid } from '../../core/records';
 import type { Product } from '../../core/records';
-import { AvoidTag } from './AvoidTag';
-import { PriceCoins } from './Coin';
-import { Icon } from './Icon';
-import { Press } from './Press';
-import { PriorityBadge } from './PriorityBadge';
-import { Text } from './Text';
+import { AvoidTag, webAvoidTag } from './AvoidTag';
+import { PriceCoins, webPriceCoins } from './Coin';
+import { Icon, webIcon } from './Icon';
+import { Press, WebPress } from './Press';
+import { PriorityBadge, webPriorityBadge } from './PriorityBadge';
+import { Text, webPlainText } from './Text';
 import { colors, radius, shadow } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { themedStyles } from './themedStyles';
+import { webView } from './webElements';
 
 /** The note up to its first line break, trimmed: the row has room for one line. */
 export function noteLine(note: string): string {
@@ -26,30 +27,51 @@ export type ProductRowProps = {
   onPick?: (product: Product) => void;
 };
 
-export function ProductRow({ product, isPicked, onPick }: ProductRowProps) {
-  useThemeVersion();
-  const router = useRouter();
-  const isPicking = onPick !== undefined;
+/** The row's frame: a button that opens the card, or a checkbox while products are picked. */
+function pressProps(
+  product: Product,
+  isPicked: boolean | undefined,
+  onPick?: (p: Product) => void,
+) {
   const avoid = isAvoid(product);
-  const note = noteLine(product.note);
+  return {
+    accessibilityRole: onPick ? ('checkbox' as const) : ('button' as const),
+    'aria-checked': onPick ? isPicked === true : undefined,
+    onPress: onPick
+      ? () => onPick(product)
+      : () => router.push({ pathname: '/product/[id]', params: { id: product.id } }),
+    style: ({ pressed }: { pressed: boolean }) => [
+      styles.row,
+      themed().frame,
+      avoid ? themed().avoidEdge : null,
+      pressed ? styles.pressed : null,
+    ],
+  };
+}
+
+/** What a row shows of a product besides its name and badge. */
+function partsOf(product: Product) {
+  const avoid = isAvoid(product);
   const brand = product.brand.trim();
-  const hasMeta = brand !== '' || product.priceTier !== null || avoid;
+  const tier = product.priceTier;
+  return {
+    avoid,
+    brand,
+    tier,
+    note: noteLine(product.note),
+    hasMeta: brand !== '' || tier !== null || avoid,
+  };
+}
+
+const pickIcon = (isPicked: boolean | undefined) =>
+  isPicked ? 'checkbox-marked-circle' : 'checkbox-blank-circle-outline';
+
+function NativeProductRow({ product, isPicked, onPick }: ProductRowProps) {
+  useThemeVersion();
+  const isPicking = onPick !== undefined;
+  const { avoid, brand, tier, note, hasMeta } = partsOf(product);
   return (
-    <Press
-      accessibilityRole={isPicking ? 'checkbox' : 'button'}
-      aria-checked={isPicking ? isPicked === true : undefined}
-      onPress={() =>
-        isPicking
-          ? onPick(product)
-          : router.push({ pathname: '/product/[id]', params: { id: product.id } })
-      }
-      style={({ pressed }) => [
-        styles.row,
-        themed().frame,
-        avoid ? themed().avoidEdge : null,
-        pressed ? styles.pressed : null,
-      ]}
-    >
+    <Press {...pressProps(product, isPicked, onPick)}>
       <PriorityBadge priority={product.priority} />
       <Box style={styles.middle}>
         <Text weight="bold" size={16}>
@@ -62,7 +84,7 @@ export function ProductRow({ product, isPicked, onPick }: ProductRowProps) {
                 {brand}
               </Text>
             ) : null}
-            {product.priceTier !== null ? <PriceCoins tier={product.priceTier} size={14} /> : null}
+            {tier !== null ? <PriceCoins tier={tier} size={14} /> : null}
             {avoid ? <AvoidTag /> : null}
           </Box>
         ) : null}
@@ -74,7 +96,7 @@ export function ProductRow({ product, isPicked, onPick }: ProductRowProps) {
       </Box>
       {isPicking ? (
         <Icon
-          name={isPicked ? 'checkbox-marked-circle' : 'checkbox-blank-circle-outline'}
+          name={pickIcon(isPicked)}
           size={26}
           color={isPicked ? colors.primary : colors.faint}
         />
@@ -84,6 +106,43 @@ export function ProductRow({ product, isPicked, onPick }: ProductRowProps) {
     </Press>
   );
 }
+
+/**
+ * The same row on the web, its parts drawn as the elements the kit's components would draw,
+ * without a component for each: a keystroke or a press mounts tens of rows, and each row
+ * was some twenty components (badge, bars, texts, coins, views) with their own hooks.
+ */
+function WebProductRow({ product, isPicked, onPick }: ProductRowProps) {
+  useThemeVersion();
+  const isPicking = onPick !== undefined;
+  const { avoid, brand, tier, note, hasMeta } = partsOf(product);
+  const meta = hasMeta
+    ? webView(
+        styles.meta,
+        brand !== '' ? webPlainText('regular', 13, colors.muted, brand) : null,
+        tier !== null ? (webPriceCoins(tier, 14) ?? <PriceCoins tier={tier} size={14} />) : null,
+        avoid ? webAvoidTag() : null,
+      )
+    : null;
+  return (
+    <WebPress {...pressProps(product, isPicked, onPick)}>
+      {webPriorityBadge(product.priority)}
+      {webView(
+        styles.middle,
+        webPlainText('bold', 16, colors.ink, displayName(product)),
+        meta,
+        note !== ''
+          ? webPlainText('regular', 14, avoid ? colors.danger : colors.inkSoft, note, 1)
+          : null,
+      )}
+      {isPicking
+        ? webIcon(pickIcon(isPicked), 26, isPicked ? colors.primary : colors.faint)
+        : webIcon('chevron-left', 22, colors.faint)}
+    </WebPress>
+  );
+}
+
+export const ProductRow = Platform.OS === 'web' ? WebProductRow : NativeProductRow;
 
 const themed = themedStyles(() => ({
   frame: { backgroundColor: colors.surface, ...shadow(1) },

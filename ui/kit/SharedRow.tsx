@@ -1,26 +1,36 @@
-import { useRouter } from 'expo-router';
-import { StyleSheet } from 'react-native';
+import { router } from 'expo-router';
+import { Platform, StyleSheet } from 'react-native';
 
 import { Box } from './Box';
 import type { SharedProduct } from '../../core/records';
-import { Icon } from './Icon';
-import { Press } from './Press';
-import { Text } from './Text';
+import { Icon, webBoxedGlyph, webIcon } from './Icon';
+import { Press, WebPress } from './Press';
+import { Text, webPlainText } from './Text';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { themedStyles } from './themedStyles';
+import { webView } from './webElements';
+
+type SharedRowProps = { product: SharedProduct };
+
+const brandOf = (product: SharedProduct) =>
+  typeof product.brand === 'string' ? product.brand.trim() : '';
+
+const pressOf = (product: SharedProduct) => () =>
+  router.push({ pathname: '/shared/[gtin]', params: { gtin: product.gtin } });
+
+const look = ({ pressed }: { pressed: boolean }) => [
+  styles.row,
+  themed().frame,
+  pressed ? styles.pressed : null,
+];
 
 /** A card that other physicians registered: bordered and flat, unlike an own product's row. */
-export function SharedRow({ product }: { product: SharedProduct }) {
+function NativeSharedRow({ product }: SharedRowProps) {
   useThemeVersion();
-  const router = useRouter();
-  const brand = typeof product.brand === 'string' ? product.brand.trim() : '';
+  const brand = brandOf(product);
   return (
-    <Press
-      accessibilityRole="button"
-      onPress={() => router.push({ pathname: '/shared/[gtin]', params: { gtin: product.gtin } })}
-      style={({ pressed }) => [styles.row, themed().frame, pressed ? styles.pressed : null]}
-    >
+    <Press accessibilityRole="button" onPress={pressOf(product)} style={look}>
       <Box style={[styles.square, themed().square]}>
         <Icon name="package-variant-closed" color={colors.primary} />
       </Box>
@@ -38,6 +48,36 @@ export function SharedRow({ product }: { product: SharedProduct }) {
     </Press>
   );
 }
+
+/** The same row on the web, its parts drawn as their elements without a component each. */
+function WebSharedRow({ product }: SharedRowProps) {
+  useThemeVersion();
+  const brand = brandOf(product);
+  const square = webBoxedGlyph(
+    `shared-square|${colors.primarySoft}`,
+    () => [styles.square, themed().square],
+    'package-variant-closed',
+    22,
+    colors.primary,
+  ) ?? (
+    <Box style={[styles.square, themed().square]}>
+      <Icon name="package-variant-closed" color={colors.primary} />
+    </Box>
+  );
+  return (
+    <WebPress accessibilityRole="button" onPress={pressOf(product)} style={look}>
+      {square}
+      {webView(
+        styles.middle,
+        webPlainText('medium', 15, colors.ink, product.name),
+        brand !== '' ? webPlainText('regular', 13, colors.muted, brand) : null,
+      )}
+      {webIcon('chevron-left', 22, colors.faint)}
+    </WebPress>
+  );
+}
+
+export const SharedRow = Platform.OS === 'web' ? WebSharedRow : NativeSharedRow;
 
 const themed = themedStyles(() => ({
   frame: { backgroundColor: colors.surface, borderColor: colors.line },

@@ -1,5 +1,5 @@
 import { createContext, createElement, useContext } from 'react';
-import type { ComponentRef, ReactNode, Ref } from 'react';
+import type { ComponentRef, ReactElement, ReactNode, Ref } from 'react';
 import { Platform, Text as RNText, StyleSheet } from 'react-native';
 import type { StyleProp, TextProps as RNTextProps, TextStyle } from 'react-native';
 
@@ -96,6 +96,26 @@ export function Text({
       {isMarked ? RLM : null}
       {content}
     </RNText>
+  );
+}
+
+/**
+ * A plain right-to-left text of the kit's look as the web draws it, for rows that build
+ * their elements without a component for each: the very element a kit `Text` with these
+ * props would draw there.
+ */
+export function webPlainText(
+  weight: FontWeight,
+  size: number,
+  color: string,
+  content: string,
+  numberOfLines?: number,
+): ReactElement {
+  return webTextElement(
+    'rtl',
+    [baseStyle(weight, size, color), styles.rtl, undefined],
+    numberOfLines,
+    content,
   );
 }
 

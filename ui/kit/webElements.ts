@@ -145,11 +145,9 @@ export function webGlyphElement(glyphStyle: object, children: string): ReactElem
   return createElement('div', props, children);
 }
 
-// What react-native-web's view hands on to its element, of what the kit's views are given;
-// the dropped ones it reads nowhere on the web. Anything else (a layout callback, a
-// responder) needs the view itself.
-const VIEW_PROPS = new Set([
-  'children',
+// Of what the kit's views are given, what react-native-web's element maker takes rather
+// than hands on to the element.
+const TAKEN = new Set([
   'style',
   'testID',
   'nativeID',
@@ -157,6 +155,13 @@ const VIEW_PROPS = new Set([
   'accessibilityRole',
   'accessibilityLabel',
   'tabIndex',
+]);
+// What react-native-web's view hands on to its element, of what the kit's views are given;
+// the dropped ones it reads nowhere on the web. Anything else (a layout callback, a
+// responder) needs the view itself.
+const VIEW_PROPS = new Set([
+  ...TAKEN,
+  'children',
   'pointerEvents',
   'onClick',
   'onKeyDown',
@@ -199,25 +204,98 @@ export function webViewElement(props: Record<string, unknown>): ReactElement | n
     own.style = [rnw.view$raw, style];
     return unstable_createElement!('div', own, { writingDirection: 'rtl' });
   }
-  // The roles, labels and handlers go through react-native-web's own element maker; the
-  // style, resolved once per look, goes in where that maker would have put it.
+  const drawn = domElementOf(own, styled);
+  if (drawn) return drawn;
+  // Anything rarer goes through react-native-web's own element maker; the style, resolved
+  // once per look, goes in where that maker would have put it.
   own.style = undefined;
   const made = unstable_createElement!('div', own, { writingDirection: 'rtl' });
   if (typeof made.type !== 'string') {
     own.style = [rnw.view$raw, style];
     return unstable_createElement!('div', own, { writingDirection: 'rtl' });
   }
-  const drawn: Record<string, unknown> = {};
+  const madeProps: Record<string, unknown> = {};
   let isPlaced = false;
   for (const [key, value] of Object.entries(made.props as Record<string, unknown>)) {
     if (!isPlaced && AFTER_STYLE.has(key)) {
-      Object.assign(drawn, styled);
+      Object.assign(madeProps, styled);
       isPlaced = true;
     }
-    drawn[key] = value;
+    madeProps[key] = value;
   }
-  if (!isPlaced) Object.assign(drawn, styled);
-  return createElement(made.type, drawn);
+  if (!isPlaced) Object.assign(madeProps, styled);
+  return createElement(made.type, madeProps);
+}
+
+// The roles the kit's pressables and marks take: the element react-native-web draws for
+// each, and the role it writes.
+const ROLES: Record<string, [tag: string, role: string]> = {
+  button: ['button', 'button'],
+  checkbox: ['div', 'checkbox'],
+  radio: ['div', 'radio'],
+  tab: ['div', 'tab'],
+  switch: ['div', 'switch'],
+  image: ['div', 'img'],
+};
+// The states and names written as given, in react-native-web's order, the role among them.
+const ARIA = [
+  'aria-busy',
+  'aria-checked',
+  'aria-current',
+  'aria-disabled',
+  'aria-expanded',
+  'aria-hidden',
+  'aria-label',
+  'aria-level',
+  'aria-pressed',
+  'role',
+  'aria-selected',
+];
+const ARIA_KNOWN = new Set(ARIA);
+// Roles react-native-web makes keyboard stops when no tab index is given.
+const TAB_STOPS = new Set(['button', 'checkbox', 'link', 'radio', 'textbox', 'switch']);
+
+/**
+ * The element react-native-web's element maker makes of a pressable's or a mark's props, made
+ * directly: that maker reads some hundred properties at each draw, and a results screen
+ * draws a few hundred such elements at a press. Null for anything beyond the kit's own use
+ * (another role, a state it writes in its own way), which then takes the maker itself.
+ */
+function domElementOf(own: Record<string, unknown>, styled: DomProps): ReactElement | null {
+  const asked = (own.role ?? own.accessibilityRole) as string | undefined;
+  const known = asked === undefined ? undefined : ROLES[asked];
+  if (asked !== undefined && known === undefined) return null;
+  const tag = known ? known[0] : 'div';
+  const props: Record<string, unknown> = {};
+  for (const key in own) {
+    if (key.startsWith('aria-')) {
+      if (!ARIA_KNOWN.has(key)) return null;
+    } else if (!TAKEN.has(key)) {
+      props[key] = own[key];
+    }
+  }
+  for (const key of ARIA) {
+    if (key === 'role') {
+      if (known) props.role = known[1];
+      continue;
+    }
+    const value = key === 'aria-label' ? (own[key] ?? own.accessibilityLabel) : own[key];
+    if (value === null || value === undefined) continue;
+    if ((key === 'aria-disabled' || key === 'aria-hidden') && value !== true) continue;
+    props[key] = value;
+    if (key === 'aria-disabled' && tag === 'button') props.disabled = true;
+  }
+  const tabIndex = own.tabIndex;
+  if (tabIndex === 0 || tabIndex === '0' || tabIndex === -1 || tabIndex === '-1') {
+    props.tabIndex = tabIndex;
+  } else if (tag !== 'button' && known && TAB_STOPS.has(known[1])) {
+    props.tabIndex = '0';
+  }
+  Object.assign(props, styled);
+  if (own.nativeID !== null && own.nativeID !== undefined) props.id = own.nativeID;
+  if (own.testID !== null && own.testID !== undefined) props['data-testid'] = own.testID;
+  if (tag === 'button') props.type = 'button';
+  return createElement(tag, props);
 }
 
 // What react-native-web's element maker sets after the style's class names.
@@ -249,6 +327,28 @@ function viewStyleOf(style: unknown): DomProps {
   }
   if (!node.props) node.props = domPropsOfView(style);
   return node.props;
+}
+
+/** The element props of a view of the given style, resolved once per look. */
+export function webViewProps(style: unknown): object {
+  return viewStyleOf(style);
+}
+
+/** A view of the given style holding the given children, for the web's rows. */
+export function webView(style: unknown, ...children: ReactNode[]): ReactElement {
+  return createElement('div', viewStyleOf(style), ...children);
+}
+
+/**
+ * A view with the image role and a label, as react-native-web draws one: the label of a
+ * drawn mark (a badge, price coins) is allowed on an image, never on a plain view.
+ */
+export function webImage(style: unknown, label: string, ...children: ReactNode[]): ReactElement {
+  const { className, style: inline } = viewStyleOf(style);
+  const props: Record<string, unknown> = { 'aria-label': label, role: 'img' };
+  if (className) props.className = className;
+  if (inline) props.style = inline;
+  return createElement('div', props, ...children);
 }
 
 function domPropsOfView(style: unknown): DomProps {
