@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { ScrollView } from 'react-native';
 import type {
@@ -21,7 +21,7 @@ export type WebListProps<T, D> = {
   /** Drawn again only when the item or the function changes: not told its place. */
   renderItem: (info: { item: T }) => ReactNode;
   ItemSeparatorComponent?: ComponentType<{ leadingItem?: T }>;
-  /** The rows built at the first draw and at every change of the data. */
+  /** The rows built at the first draw, and at a change of the data before any was shown. */
   initialNumToRender?: number;
   /** How far the rows stand built, in heights of the list: half of it is kept ahead. */
   windowSize?: number;
@@ -37,6 +37,23 @@ export type WebListProps<T, D> = {
 const BATCH = 10;
 
 type Scrollable = { getScrollableNode?: () => HTMLElement | null };
+
+/** Where the list stands scrolled, how tall its shown part is and how tall its content. */
+function areaOf(
+  scrollable: Scrollable | null,
+): { top: number; shown: number; content: number } | null {
+  const node = scrollable?.getScrollableNode?.();
+  const content = node?.firstElementChild;
+  if (!node || !(content instanceof HTMLElement)) return null;
+  return { top: node.scrollTop, shown: node.clientHeight, content: content.offsetHeight };
+}
+
+// How many of the first items of the two lists are the very same.
+function samePrefix<T, D>(getItem: (data: D, index: number) => T, a: D, b: D, most: number) {
+  let i = 0;
+  while (i < most && getItem(a, i) === getItem(b, i)) i++;
+  return i;
+}
 
 /**
  * A list for the browser with React Native's list's ways (the rows that cover the screen
@@ -59,25 +76,42 @@ function WebListOf<T, D>(props: WebListProps<T, D>): ReactElement {
     onScroll,
   } = props;
   const scroll = useRef<Scrollable | null>(null);
-  // How many rows the part of the list scrolled into view held, at the last look.
+  // How many rows the part of the list in view held at the last look, the last built row's
+  // bottom counted: a change of the data builds about as many at once.
   const [seen, setSeen] = useState(0);
-  // A change of the data begins with the rows that cover the part of the list in view.
-  const [built, setBuilt] = useState({ data, count: 0 });
-  if (built.data !== data) setBuilt({ data, count: seen });
+  const [built, setBuilt] = useState({ data, count: initialNumToRender });
+  if (built.data !== data) {
+    // The rows still first and the same are kept as they stand, however far they reach.
+    const most = Math.min(built.count, getItemCount(built.data), getItemCount(data));
+    const kept = samePrefix(getItem, built.data, data, most);
+    setBuilt({ data, count: Math.max(kept, seen > 0 ? seen : initialNumToRender) });
+  }
   const total = getItemCount(data);
-  const count = Math.min(total, Math.max(initialNumToRender, built.count));
+  const count = Math.min(total, built.count);
 
-  // Reads the page: when less than the kept part lies built below the part in view, the
-  // next batch is built.
-  const look = useCallback(() => {
-    const node = scroll.current?.getScrollableNode?.();
-    if (!node) return;
-    const { scrollTop, clientHeight, scrollHeight } = node;
-    if (scrollHeight > 0) {
-      setSeen(scrollTop > 0 ? Math.ceil((count * (scrollTop + clientHeight)) / scrollHeight) : 0);
+  // Before the page shows a change, the rows built at once reach past the part in view:
+  // a row more is built while they fall short, about as many as the shortfall holds.
+  useLayoutEffect(() => {
+    const area = areaOf(scroll.current);
+    // Not shown (a screen under another): nothing to cover.
+    if (!area || area.shown === 0 || count >= total) return;
+    const short = area.top + area.shown - area.content;
+    if (short >= 0) {
+      const each = Math.max(1, area.content / Math.max(1, count));
+      setBuilt({ data, count: count + 1 + Math.floor(short / each) });
     }
-    const ahead = Math.max(1, (windowSize - 1) / 2) * clientHeight;
-    if (count < total && scrollHeight - scrollTop - clientHeight < ahead) {
+  }, [data, count, total]);
+
+  // Once the page shows it, the next rows are built in batches while less than the kept
+  // part lies built below the part in view.
+  const look = useCallback(() => {
+    const area = areaOf(scroll.current);
+    if (!area || area.shown === 0) return;
+    if (area.content > 0) {
+      setSeen(Math.ceil((count * Math.min(area.content, area.top + area.shown)) / area.content));
+    }
+    const ahead = Math.max(1, (windowSize - 1) / 2) * area.shown;
+    if (count < total && area.content - area.top - area.shown < ahead) {
       setBuilt({ data, count: count + BATCH });
     }
   }, [data, count, total, windowSize]);
