@@ -4,8 +4,8 @@
 // costs at least, on this machine, in this run.
 //
 // A second button pushes a bare screen of as many plain rows onto the same kind of stack as
-// the app's: what opening any screen of that size costs at least, printed beside the
-// openings (the targets stay held against the drawing floor).
+// the app's, by the same push straight to the stack that the app's screens use: what opening
+// any screen of that size costs at least, printed beside the openings.
 
 import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,11 +15,12 @@ export const OPEN_LABEL = 'open bare rows';
 export const OPENED_MARKER = 'bare rows shown';
 
 const FLOOR_SOURCE = `import { useState } from 'react';
-import { useRouter } from 'expo-router';
+import { useNavigation } from 'expo-router';
+import { StackActions } from 'expo-router/react-navigation';
 import { Pressable, ScrollView, Text } from 'react-native';
 
 export default function Floor() {
-  const router = useRouter();
+  const navigation = useNavigation();
   const [round, setRound] = useState(0);
   const count = round === 0 ? 0 : Number(globalThis.floorRows ?? 0);
   const rows = [];
@@ -29,7 +30,7 @@ export default function Floor() {
       <Pressable testID="floor-draw" onPress={() => setRound((r) => r + 1)}>
         <Text>floor</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={() => router.push('/rows')}>
+      <Pressable accessibilityRole="button" onPress={() => navigation.dispatch(StackActions.push('rows'))}>
         <Text>${OPEN_LABEL}</Text>
       </Pressable>
       {rows}
