@@ -92,47 +92,60 @@ export type TileProps = {
 export const Tile = memo(function Tile({ tag, count, isCategory, onOpen }: TileProps) {
   useThemeVersion();
   const look = isCategory ? categoryLook(tag.id) : null;
+  const names = (
+    <>
+      <Text
+        weight="bold"
+        size={15}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.75}
+        color={count === 0 ? colors.inkSoft : colors.ink}
+      >
+        {tagLabel(tag)}
+      </Text>
+      {tag.fa ? (
+        <Text
+          size={12}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.8}
+          color={colors.muted}
+        >
+          {tag.fa}
+        </Text>
+      ) : null}
+      {count !== null && count > 0 ? <CountPill count={count} /> : null}
+    </>
+  );
+  // A problem's tile holds its names alone, stacked and centred in the tile itself: the box
+  // that stands beside a category's square would only wrap them.
   return (
     <Press
       accessibilityRole="button"
       {...faceLabel(tileLabel(tag, count))}
       onPress={() => onOpen(tag)}
-      style={({ pressed }) => [styles.tile, themed().raised, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [
+        look ? styles.tile : styles.namesTile,
+        themed().raised,
+        pressed ? styles.pressed : null,
+      ]}
     >
       {look ? (
-        <Box
-          style={[
-            styles.smallSquare,
-            compiledStyle(`tint|${look.tint}`, () => ({ backgroundColor: look.tint })),
-          ]}
-        >
-          <Icon name={look.icon} size={18} color={look.ink} />
-        </Box>
-      ) : null}
-      <Box style={styles.middle}>
-        <Text
-          weight="bold"
-          size={15}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.75}
-          color={count === 0 ? colors.inkSoft : colors.ink}
-        >
-          {tagLabel(tag)}
-        </Text>
-        {tag.fa ? (
-          <Text
-            size={12}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            minimumFontScale={0.8}
-            color={colors.muted}
+        <>
+          <Box
+            style={[
+              styles.smallSquare,
+              compiledStyle(`tint|${look.tint}`, () => ({ backgroundColor: look.tint })),
+            ]}
           >
-            {tag.fa}
-          </Text>
-        ) : null}
-        {count !== null && count > 0 ? <CountPill count={count} /> : null}
-      </Box>
+            <Icon name={look.icon} size={18} color={look.ink} />
+          </Box>
+          <Box style={styles.middle}>{names}</Box>
+        </>
+      ) : (
+        names
+      )}
     </Press>
   );
 });
@@ -209,6 +222,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+  },
+  namesTile: {
+    flex: 1,
+    height: 82,
+    justifyContent: 'center',
     paddingHorizontal: 12,
     borderRadius: radius.md,
     overflow: 'hidden',

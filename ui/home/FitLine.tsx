@@ -35,8 +35,14 @@ export function FitLine({ children, size, minScale, weight, color }: FitLineProp
   // react-native-web has no adjustsFontSizeToFit: measure the line at full size, unseen,
   // and draw it at the scale that fits the room.
   const scale = room > 0 && natural > room ? Math.max(minScale, room / natural) : 1;
-  const onRoom = (e: LayoutChangeEvent) => setRoom(e.nativeEvent.layout.width);
-  const onNatural = (e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width);
+  // Under a screen pushed over Home the line is hidden and measures nothing: it keeps the
+  // last sizes, where it would draw twice more, once hidden and once shown again.
+  const onRoom = (e: LayoutChangeEvent) => {
+    if (e.nativeEvent.layout.width > 0) setRoom(e.nativeEvent.layout.width);
+  };
+  const onNatural = (e: LayoutChangeEvent) => {
+    if (e.nativeEvent.layout.width > 0) setNatural(e.nativeEvent.layout.width);
+  };
   return (
     <View onLayout={onRoom}>
       <View style={styles.measure} aria-hidden pointerEvents="none">

@@ -19,6 +19,7 @@ import { FIND_SUBTITLE, SCAN_SUBTITLE, SQUARE_LABELS } from './homeLabels';
 import { HomeSquare } from './HomeSquare';
 import { Waves } from './Waves';
 import { useThemeVersion } from '../themeVersion';
+import { useOpen } from '../navigate';
 
 const productsOf = (state: StoreState) => state.products;
 const newSharedOf = (state: StoreState) => state.newShared;
@@ -26,6 +27,7 @@ const newSharedOf = (state: StoreState) => state.newShared;
 export function Home() {
   useThemeVersion();
   const router = useRouter();
+  const open = useOpen();
   const insets = useSafeAreaInsets();
   const products = useStoreValue(productsOf);
   const newShared = useStoreValue(newSharedOf);
@@ -157,7 +159,7 @@ export function Home() {
               icon="magnify"
               title={labels.find}
               subtitle={FIND_SUBTITLE}
-              onPress={() => router.push('/find')}
+              onPress={() => open('find')}
             />
           </View>
         </View>
