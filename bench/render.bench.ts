@@ -22,6 +22,8 @@ const SYNC_PAGES = 8;
 /** `RENDER_BENCH_ONLY=search` times the Search screen alone; `=find`, Find and its openings. */
 const IS_SEARCH_ONLY = process.env.RENDER_BENCH_ONLY === 'search';
 const IS_FIND_ONLY = process.env.RENDER_BENCH_ONLY === 'find';
+/** `RENDER_BENCH_ONLY=results` times the results screens' chips and openings alone. */
+const IS_RESULTS_ONLY = process.env.RENDER_BENCH_ONLY === 'results';
 
 const CHIP_RUNS: ChipRun[] = [
   {
@@ -62,6 +64,7 @@ function planOf(data: BenchData, slowdown: number): RunPlan {
     slowdown,
     isSearchOnly: IS_SEARCH_ONLY,
     isFindOnly: IS_FIND_ONLY,
+    isResultsOnly: IS_RESULTS_ONLY,
   };
 }
 

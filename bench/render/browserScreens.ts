@@ -195,6 +195,8 @@ export type RunPlan = {
   isSearchOnly?: boolean;
   /** Only Find's tab switch and the openings from Home and Find. */
   isFindOnly?: boolean;
+  /** Only the results screens' chips and openings, for a quicker look. */
+  isResultsOnly?: boolean;
 };
 
 export type RunResult = {
@@ -244,16 +246,62 @@ async function goBackFrom(page: Page, marker: string) {
   await page.waitForTimeout(SETTLE_MS);
 }
 
+type Visit = (address: string, ready: string) => Promise<void>;
+
+async function chipPresses(page: Page, plan: RunPlan, visit: Visit): Promise<Interaction[]> {
+  const interactions: Interaction[] = [];
+  for (const run of plan.chipRuns) {
+    await visit(run.path, RESULTS_MARKER);
+    // Each chip is pressed in turn, then released in the opposite order.
+    const presses = [...run.labels, ...[...run.labels].reverse()];
+    interactions.push(
+      await sampled(
+        page,
+        `chip press and release, ${run.what}`,
+        presses.length * plan.passes,
+        (i) => call<Drawn>(page, 'press', presses[i % presses.length]!),
+        presses.length,
+      ),
+    );
+  }
+  return interactions;
+}
+
+async function resultOpenings(page: Page, plan: RunPlan, visit: Visit): Promise<Interaction[]> {
+  const interactions: Interaction[] = [];
+  await visit('/find', FIND_MARKER);
+  for (const [name, selector] of [
+    ['opening a problem screen', plan.problemTile],
+    ['opening the all-products list', ALL_TILE],
+  ] as const) {
+    interactions.push(
+      await sampled(page, name, plan.opens, async () => {
+        const drawn = await call<Drawn>(page, 'open', selector, RESULTS_MARKER);
+        await goBackFrom(page, RESULTS_MARKER);
+        return drawn;
+      }),
+    );
+  }
+  return interactions;
+}
+
 async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
   const interactions: Interaction[] = [];
-  const visit = async (address: string, ready: string) => {
+  const visit: Visit = async (address, ready) => {
     await page.goto(url + address);
     await page.waitForFunction((m) => document.body.textContent?.includes(m), ready, {
       timeout: 120_000,
     });
     await call(page, 'quiet');
   };
-
+  if (plan.isResultsOnly) {
+    feed.finish();
+    interactions.push(
+      ...(await chipPresses(page, plan, visit)),
+      ...(await resultOpenings(page, plan, visit)),
+    );
+    return { interactions, pageStalls: [] };
+  }
   if (plan.isFindOnly) {
     feed.finish();
     return { interactions: await measureFind(page, plan, visit), pageStalls: [] };
@@ -301,30 +349,13 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
   interactions.push(keystrokes, afterPage);
   if (plan.isSearchOnly) return { interactions, pageStalls };
 
-  for (const run of plan.chipRuns) {
-    await visit(run.path, RESULTS_MARKER);
-    // Each chip is pressed in turn, then released in the opposite order.
-    const presses = [...run.labels, ...[...run.labels].reverse()];
-    interactions.push(
-      await sampled(
-        page,
-        `chip press and release, ${run.what}`,
-        presses.length * plan.passes,
-        (i) => call<Drawn>(page, 'press', presses[i % presses.length]!),
-        presses.length,
-      ),
-    );
-  }
+  interactions.push(...(await chipPresses(page, plan, visit)));
 
   interactions.push(...(await measureFind(page, plan, visit)));
   return { interactions, pageStalls };
 }
 
-async function measureFind(
-  page: Page,
-  plan: RunPlan,
-  visit: (address: string, ready: string) => Promise<void>,
-): Promise<Interaction[]> {
+async function measureFind(page: Page, plan: RunPlan, visit: Visit): Promise<Interaction[]> {
   const interactions: Interaction[] = [];
   await visit('/find', FIND_MARKER);
   interactions.push(
@@ -346,19 +377,7 @@ async function measureFind(
     }),
   );
 
-  await visit('/find', FIND_MARKER);
-  for (const [name, selector] of [
-    ['opening a problem screen', plan.problemTile],
-    ['opening the all-products list', ALL_TILE],
-  ] as const) {
-    interactions.push(
-      await sampled(page, name, plan.opens, async () => {
-        const drawn = await call<Drawn>(page, 'open', selector, RESULTS_MARKER);
-        await goBackFrom(page, RESULTS_MARKER);
-        return drawn;
-      }),
-    );
-  }
+  interactions.push(...(await resultOpenings(page, plan, visit)));
   return interactions;
 }
 
