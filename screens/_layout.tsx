@@ -20,6 +20,7 @@ import { getSettings } from '../server/settings';
 import { scheduleSync, startAutoSync } from '../server/sync';
 import { FONT_FACES } from '../ui/fontFaces';
 import { dirProps } from '../ui/kit/direction';
+import { compiledStyle } from '../ui/kit/themedStyles';
 import { applyTheme, colors, onThemeChange, RTL, themeMode } from '../ui/theme';
 import { ThemeVersion } from '../ui/themeVersion';
 import { useStoreValue } from '../ui/useStore';
@@ -107,7 +108,7 @@ export default function RootLayout() {
               <Stack
                 screenOptions={{
                   headerShown: false,
-                  contentStyle: [RTL, { backgroundColor: colors.bg }],
+                  contentStyle: contentOf(colors.bg),
                 }}
               />
             </View>
@@ -117,6 +118,11 @@ export default function RootLayout() {
     </SafeAreaProvider>
   );
 }
+
+// Each screen of the stack draws its content in this: compiled once per colour, not
+// resolved again for every screen at every push.
+const contentOf = (bg: string) =>
+  compiledStyle(`stackContent|${bg}`, () => ({ ...RTL, backgroundColor: bg }));
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

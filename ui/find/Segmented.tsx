@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Box } from '../kit/Box';
@@ -18,8 +19,13 @@ export type SegmentedProps<K extends string> = {
   onSelect: (key: K) => void;
 };
 
-/** Tabs side by side; pressing one, the selected one included, reports its key. */
-export function Segmented<K extends string>({ tabs, selected, onSelect }: SegmentedProps<K>) {
+/**
+ * Tabs side by side; pressing one, the selected one included, reports its key. Drawn again
+ * only when what it is given changes: the screen around it draws for other reasons too.
+ */
+export const Segmented = memo(SegmentedTabs) as typeof SegmentedTabs;
+
+function SegmentedTabs<K extends string>({ tabs, selected, onSelect }: SegmentedProps<K>) {
   useThemeVersion();
   return (
     <Box role="tablist" style={[styles.bar, themed().bar]}>

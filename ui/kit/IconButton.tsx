@@ -5,6 +5,7 @@ import type { IconName } from './Icon';
 import { Press } from './Press';
 import { CAMERA_SCRIM, colors, ON_ACCENT } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { compiledStyle } from './themedStyles';
 
 export type IconButtonProps = {
   icon: IconName;
@@ -36,15 +37,21 @@ export function IconButton({
       hitSlop={REACH}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={({ pressed }) => [
-        styles.circle,
-        { backgroundColor: fill, opacity: pressed ? 0.75 : 1 },
-        hasEdge ? { borderWidth: 1, borderColor: colors.line } : null,
-      ]}
+      style={({ pressed }) => [styles.circle, lookOf(fill, pressed, hasEdge ? colors.line : null)]}
     >
       <Icon name={icon} size={22} color={active || isDark ? ON_ACCENT : colors.primary} />
     </Press>
   );
+}
+
+// Compiled once per look: a style written inline is resolved again at every draw, and every
+// screen's header draws one of these.
+function lookOf(fill: string, isPressed: boolean, edge: string | null) {
+  return compiledStyle(`iconButton|${fill}|${isPressed}|${edge}`, () => ({
+    backgroundColor: fill,
+    opacity: isPressed ? 0.75 : 1,
+    ...(edge === null ? null : { borderWidth: 1, borderColor: edge }),
+  }));
 }
 
 const styles = StyleSheet.create({

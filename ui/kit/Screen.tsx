@@ -8,6 +8,7 @@ import { IconButton } from './IconButton';
 import { Text } from './Text';
 import { colors, RTL } from '../theme';
 import { useThemeVersion } from '../themeVersion';
+import { compiledStyle } from './themedStyles';
 
 export type ScreenProps = {
   title: string;
@@ -40,7 +41,7 @@ export function Screen({
     else router.replace('/');
   };
   return (
-    <Box style={[styles.frame, RTL, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
+    <Box style={frameOf(colors.bg, insets.top)}>
       <Box style={styles.header}>
         {noBack ? null : <IconButton icon="arrow-right" label="بازگشت" onPress={onBack} />}
         <Box style={styles.titleBlock}>
@@ -64,13 +65,24 @@ export function Screen({
         {right ?? null}
       </Box>
       <Box style={styles.content}>{children}</Box>
-      {bottomInset ? <Box style={{ height: insets.bottom }} /> : null}
+      {bottomInset ? <Box style={insetOf(insets.bottom)} /> : null}
     </Box>
   );
 }
 
+// Every opening draws a frame: its styles are compiled once per colour and inset, where an
+// inline style would be resolved again at each draw.
+const frameOf = (bg: string, top: number) =>
+  compiledStyle(`screenFrame|${bg}|${top}`, () => ({
+    flex: 1,
+    ...RTL,
+    backgroundColor: bg,
+    paddingTop: top,
+  }));
+const insetOf = (bottom: number) =>
+  compiledStyle(`screenInset|${bottom}`, () => ({ height: bottom }));
+
 const styles = StyleSheet.create({
-  frame: { flex: 1 },
   header: {
     minHeight: 60,
     flexDirection: 'row',
