@@ -874,9 +874,13 @@ describe('cached results equal the plain rules', () => {
       for (const problemId of PROBLEMS) {
         for (const categoryId of CATEGORIES) {
           for (const filter of presses(problemId, categoryId)) {
-            expect(computeFacets(products, filter, list)).toEqual(
-              reference.facets(products, filter, list),
-            );
+            const facets = reference.facets(products, filter, list);
+            expect(computeFacets(products, filter, list)).toEqual(facets);
+            // A problem's own screen, which shows no problem row.
+            expect(computeFacets(products, filter, list, { problems: false })).toEqual({
+              ...facets,
+              problems: {},
+            });
             expect(sharedProducts(list, products, filter)).toEqual(
               reference.shared(list, products, filter),
             );

@@ -953,12 +953,17 @@ export function sharedProducts(
 
 // ---------------------------------------------------------------- counts
 
+/** Which counts a screen shows: one problem's own screen has no row of problems. */
+export type FacetNeeds = { problems?: boolean };
+
 export function computeFacets(
   products: readonly Product[],
   filter?: ProductFilter | null,
   catalog?: readonly SharedProduct[] | null,
+  needs: FacetNeeds = {},
 ): Facets {
   const f = partsOf(filter);
+  const isCountingProblems = needs.problems !== false;
   const problems = new Map<string, number>();
   const categories = new Map<string, number>();
   const prices = new Map<number, number>();
@@ -967,7 +972,7 @@ export function computeFacets(
     const isProblem = !f.problemId || holds(p.problemIds, f.problemId);
     const isCategory = !f.categoryId || holds(p.categoryIds, f.categoryId);
     const isPrice = !f.priceTier || p.priceTier === f.priceTier;
-    if (isCategory && isPrice) countIds(problems, p.problemIds);
+    if (isCountingProblems && isCategory && isPrice) countIds(problems, p.problemIds);
     if (isProblem && isPrice) countIds(categories, p.categoryIds);
     if (isProblem && isCategory && (p.priceTier === 1 || p.priceTier === 2 || p.priceTier === 3)) {
       prices.set(p.priceTier, (prices.get(p.priceTier) ?? 0) + 1);
@@ -976,10 +981,12 @@ export function computeFacets(
   if (!f.priceTier) {
     const index = catalogIndex(catalog);
     const view = sharedView(index, products);
-    addOfferedCounts(problems, index, view, 'problemIds', {
-      field: 'categoryIds',
-      id: f.categoryId,
-    });
+    if (isCountingProblems) {
+      addOfferedCounts(problems, index, view, 'problemIds', {
+        field: 'categoryIds',
+        id: f.categoryId,
+      });
+    }
     addOfferedCounts(categories, index, view, 'categoryIds', {
       field: 'problemIds',
       id: f.problemId,

@@ -53,6 +53,9 @@ export type ProblemResultsProps = { id: string; category?: string };
 
 const IS_WEB = Platform.OS === 'web';
 
+// A problem's own screen shows no problem row, so nothing counts the problems there.
+const NO_PROBLEMS = { problems: false };
+
 const TIERS: readonly { key: PriceTier; label: string }[] = ([1, 2, 3] as const).map((tier) => ({
   key: tier,
   label: PRICE_LABELS[tier],
@@ -72,8 +75,14 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     [variant, id, category, chosen],
   );
   const results = useMemo(
-    () => keptProblemResults(products, catalog, filter),
-    [products, catalog, filter],
+    () =>
+      keptProblemResults(
+        products,
+        catalog,
+        filter,
+        variant === 'problem' ? NO_PROBLEMS : undefined,
+      ),
+    [products, catalog, filter, variant],
   );
   // A press answers with its chip and the counts at once; the rows below, which on these
   // screens mostly lie past the filter card, follow in the next draw. React draws them

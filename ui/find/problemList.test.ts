@@ -62,6 +62,22 @@ describe('keptProblemResults', () => {
   });
 });
 
+describe('keptProblemResults for a problem screen', () => {
+  it('counts no problems there, and keeps them apart from the all-products screen with that problem chosen', () => {
+    const filter = { problemId: 'p_acne', categoryId: null, priceTier: null };
+    const own = keptProblemResults(products, catalog, filter, { problems: false });
+    expect(own.facets.problems).toEqual({});
+    expect(own.facets.categories).toEqual(
+      problemResults(products, catalog, filter).facets.categories,
+    );
+    expect(keptProblemResults(products, catalog, filter).facets.problems).toEqual({
+      p_acne: 3,
+      p_rosacea: 1,
+    });
+    expect(keptProblemResults(products, catalog, filter, { problems: false })).toBe(own);
+  });
+});
+
 describe('chipsOf', () => {
   const KEYS = ['a', 'b', 'c', 'd'].map((key) => ({ key, label: key.toUpperCase() }));
   const row = (counts: Record<string, number>, chosen: string | null, kept?: Set<string>) =>

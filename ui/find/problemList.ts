@@ -4,7 +4,7 @@
 
 import type { PriceTier, Product, SharedProduct, Tag } from '../../core/records';
 import { computeFacets, filterProducts, sharedProducts, splitAvoid } from '../../core/search';
-import type { Facets, ProductFilter } from '../../core/search';
+import type { FacetNeeds, Facets, ProductFilter } from '../../core/search';
 
 export type ResultsVariant = 'problem' | 'all' | 'category';
 
@@ -68,6 +68,7 @@ export function problemResults(
   products: readonly Product[],
   catalog: readonly SharedProduct[],
   filter: ProductFilter,
+  needs?: FacetNeeds,
 ): ProblemResults {
   const { usable, avoided } = splitAvoid(filterProducts(products, filter));
   const shared = sharedProducts(catalog, products, filter);
@@ -75,7 +76,7 @@ export function problemResults(
     usable,
     avoided,
     shared,
-    facets: computeFacets(products, filter, catalog),
+    facets: computeFacets(products, filter, catalog, needs),
     shownCount: usable.length + shared.length,
   };
 }
@@ -98,17 +99,20 @@ export function keptProblemResults(
   products: readonly Product[],
   catalog: readonly SharedProduct[],
   filter: ProductFilter,
+  needs?: FacetNeeds,
 ): ProblemResults {
   if (!kept || kept.products !== products || kept.catalog !== catalog) {
     kept = { products, catalog, byFilter: new Map() };
   }
-  const key = `${filter.problemId ?? ''}|${filter.categoryId ?? ''}|${filter.priceTier ?? ''}`;
+  const key =
+    `${filter.problemId ?? ''}|${filter.categoryId ?? ''}|${filter.priceTier ?? ''}|` +
+    `${needs?.problems !== false}`;
   let results = kept.byFilter.get(key);
   if (results) {
     // The one used last goes to the end, so the one left longest unused goes first.
     kept.byFilter.delete(key);
   } else {
-    results = problemResults(products, catalog, filter);
+    results = problemResults(products, catalog, filter, needs);
     if (kept.byFilter.size >= KEPT_RESULTS) {
       kept.byFilter.delete(kept.byFilter.keys().next().value!);
     }
