@@ -81,6 +81,20 @@ export function Text({
     if (isContentPlain && !isInText && hasLightProps(rest)) {
       return webTextElement(ltr ? 'ltr' : 'rtl', look, rest.numberOfLines, content, rest.ref);
     }
+    // A heading (every screen's title, a list's letter) is the same text in the heading's
+    // element, as react-native-web draws it for that role.
+    const { accessibilityRole, ...others } = rest;
+    if (accessibilityRole === 'header' && isContentPlain && !isInText && hasLightProps(others)) {
+      const drawn = webTextElement(
+        ltr ? 'ltr' : 'rtl',
+        look,
+        others.numberOfLines,
+        content,
+        others.ref,
+      );
+      const { dir, className, style: inline, ref } = drawn.props as HeadingProps;
+      return createElement('h1', { dir, role: 'heading', className, style: inline, ref }, content);
+    }
     const text = (
       <RNText {...dirProps(ltr ? 'ltr' : 'rtl')} {...rest} style={look}>
         {content}
@@ -118,6 +132,8 @@ export function webPlainText(
     content,
   );
 }
+
+type HeadingProps = { dir?: string; className?: string; style?: object; ref?: unknown };
 
 // Texts come in a few weights, sizes and palette colours: each combination is compiled once
 // rather than resolved again at every draw of every text.
