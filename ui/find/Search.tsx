@@ -397,20 +397,31 @@ function isSameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 
 /** A problem's row at its least: one line of name, no Persian name under it. */
 const TAG_ROW_LEAST = 40;
+/** A problem's row with its Persian name under its name, and a product's row with its gap. */
+const TAG_ROW_TWO_LINES = 66;
+const ROW_HEIGHT_USUAL = 83;
 
 // How many rows the list's first draw builds, from an empty field: enough to cover the
-// height shown at the least row heights, so the screen is full once it is drawn; the rows
-// below it come in the list's next batches.
+// height shown, so the screen is full once it is drawn; the rows below it come in the
+// list's next batches. The phone's list counts the rows at their least heights; the
+// browser's measures what it built before the page shows it and builds more while it
+// falls short, so it counts them at their usual heights and builds no more than it shows.
 function firstFill(list: SearchList, shown: number): number {
   let count = 0;
   let covered = 0;
   const total = itemCount(list);
   while (covered < shown && count < total) {
-    covered += itemAt(list, count).kind === 'tag' ? TAG_ROW_LEAST : ROW_HEIGHT_LEAST;
+    covered += heightOf(itemAt(list, count));
     count++;
   }
   return Math.max(1, count);
 }
+
+const heightOf =
+  Platform.OS === 'web'
+    ? (item: SearchItem) =>
+        item.kind === 'tag' ? (item.tag.fa ? TAG_ROW_TWO_LINES : TAG_ROW_LEAST) : ROW_HEIGHT_USUAL
+    : (item: SearchItem) => (item.kind === 'tag' ? TAG_ROW_LEAST : ROW_HEIGHT_LEAST);
 
 function itemCount(list: SearchList): number {
   return list.head.length + list.own.length + list.shared.length + list.tail.length;

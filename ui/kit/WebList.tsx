@@ -21,7 +21,7 @@ export type WebListProps<T, D> = {
   /** Drawn again only when the item or the function changes: not told its place. */
   renderItem: (info: { item: T }) => ReactNode;
   ItemSeparatorComponent?: ComponentType<{ leadingItem?: T }>;
-  /** The rows built at the first draw, and at a change of the data before any was shown. */
+  /** The rows built at the first draw and, at the least, at a change of the data. */
   initialNumToRender?: number;
   /** How far the rows stand built, in heights of the list: half of it is kept ahead. */
   windowSize?: number;
@@ -48,11 +48,23 @@ function areaOf(
   return { top: node.scrollTop, shown: node.clientHeight, content: content.offsetHeight };
 }
 
-// How many of the first items of the two lists are the very same.
-function samePrefix<T, D>(getItem: (data: D, index: number) => T, a: D, b: D, most: number) {
-  let i = 0;
-  while (i < most && getItem(a, i) === getItem(b, i)) i++;
-  return i;
+// The rows a change of the data builds: those that reach past the part in view, then on
+// while the next row was built already, so that its element stays rather than being taken
+// down (and a narrowed list, whose rows move up, keeps what it had).
+function stillBuilt<T, D>(
+  getItem: (data: D, index: number) => T,
+  getItemCount: (data: D) => number,
+  was: { data: D; count: number },
+  data: D,
+  total: number,
+  least: number,
+): number {
+  const had = new Set<T>();
+  const wasTotal = Math.min(was.count, getItemCount(was.data));
+  for (let i = 0; i < wasTotal; i++) had.add(getItem(was.data, i));
+  let count = Math.min(least, total);
+  while (count < total && had.has(getItem(data, count))) count++;
+  return count;
 }
 
 /**
@@ -76,15 +88,22 @@ function WebListOf<T, D>(props: WebListProps<T, D>): ReactElement {
     onScroll,
   } = props;
   const scroll = useRef<Scrollable | null>(null);
-  // How many rows the part of the list in view held at the last look, the last built row's
-  // bottom counted: a change of the data builds about as many at once.
+  // How many rows reached the bottom of the part in view at the last look, once scrolled: a
+  // change of the data builds at least as many at once.
   const [seen, setSeen] = useState(0);
   const [built, setBuilt] = useState({ data, count: initialNumToRender });
   if (built.data !== data) {
-    // The rows still first and the same are kept as they stand, however far they reach.
-    const most = Math.min(built.count, getItemCount(built.data), getItemCount(data));
-    const kept = samePrefix(getItem, built.data, data, most);
-    setBuilt({ data, count: Math.max(kept, seen > 0 ? seen : initialNumToRender) });
+    setBuilt({
+      data,
+      count: stillBuilt(
+        getItem,
+        getItemCount,
+        built,
+        data,
+        getItemCount(data),
+        Math.max(seen, initialNumToRender),
+      ),
+    });
   }
   const total = getItemCount(data);
   const count = Math.min(total, built.count);
@@ -108,7 +127,8 @@ function WebListOf<T, D>(props: WebListProps<T, D>): ReactElement {
     const area = areaOf(scroll.current);
     if (!area || area.shown === 0) return;
     if (area.content > 0) {
-      setSeen(Math.ceil((count * Math.min(area.content, area.top + area.shown)) / area.content));
+      const reach = Math.min(area.content, area.top + area.shown);
+      setSeen(area.top > 0 ? Math.ceil((count * reach) / area.content) : 0);
     }
     const ahead = Math.max(1, (windowSize - 1) / 2) * area.shown;
     if (count < total && area.content - area.top - area.shown < ahead) {
