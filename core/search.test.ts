@@ -10,6 +10,7 @@ import {
   findSharedByName,
   findSimilarProducts,
   liveProducts,
+  matchingProblems,
   ownedCodes,
   publicLayer,
   searchPreparation,
@@ -921,6 +922,13 @@ describe('cached results equal the plain rules', () => {
         expect(searchProducts(products, query, tags)).toEqual(
           reference.searchProducts(products, query, tags),
         );
+        for (const limit of [3, 12]) {
+          expect(matchingProblems(tags, query, limit)).toEqual(
+            tags
+              .filter((t) => t.kind === 'problem' && t.deletedAt === null && tagMatches(t, query))
+              .slice(0, limit),
+          );
+        }
       }
       const filters: ProductFilter[] = [
         {},

@@ -1058,6 +1058,50 @@ export function tagMatches(tag: Tag, query: string): boolean {
   return formsOf(tag).compact.some((term) => term.includes(wanted));
 }
 
+type ProblemMemo = {
+  tags: readonly Tag[];
+  wanted: string;
+  /** Where the problems found stand in the tags. */
+  found: readonly number[];
+  /** How far into the tags the last search went before it had as many as it shows. */
+  scanned: number;
+};
+let problemMemo: ProblemMemo | null = null;
+
+/**
+ * The live problems whose terms hold the text, in the tags' order, at most `limit` of
+ * them. A text that narrows the last one (it holds the last one's) finds among the tags
+ * the last search went through only what that one found, so those are checked and the
+ * search goes on from where the last one stopped.
+ */
+export function matchingProblems(tags: readonly Tag[], query: string, limit: number): Tag[] {
+  const wanted = compact(normalQuery(query));
+  const holds = (tag: Tag) =>
+    isObject(tag) &&
+    tag.kind === 'problem' &&
+    tag.deletedAt === null &&
+    (wanted === '' || formsOf(tag).compact.some((term) => term.includes(wanted)));
+  const memo = problemMemo;
+  const found: number[] = [];
+  let at = 0;
+  if (memo && memo.tags === tags && wanted.includes(memo.wanted)) {
+    at = memo.scanned;
+    for (const i of memo.found) {
+      if (found.length === limit) {
+        at = i;
+        break;
+      }
+      if (holds(tags[i]!)) found.push(i);
+    }
+  }
+  while (found.length < limit && at < tags.length) {
+    if (holds(tags[at]!)) found.push(at);
+    at++;
+  }
+  problemMemo = { tags, wanted, found, scanned: at };
+  return found.map((i) => tags[i]!);
+}
+
 // ---------------------------------------------------------------- text search
 
 type WordTest = { word: string; ids: ReadonlySet<string> | null };

@@ -3,7 +3,7 @@
 
 import type { SearchHelp } from '../../ai/parse';
 import type { Product, SharedProduct, Tag } from '../../core/records';
-import { searchProducts, searchShared, tagMatches } from '../../core/search';
+import { matchingProblems, searchProducts, searchShared } from '../../core/search';
 
 export const PROBLEM_MATCHES_SHOWN = 12;
 /** Texts shorter than this (UTF-16 code units) are never sent to the AI help. */
@@ -27,13 +27,7 @@ export type LocalMatches = {
 const NO_MATCHES: LocalMatches = { problems: [], own: [], shared: [], isNothingLocal: false };
 
 export function problemMatches(tags: readonly Tag[], term: string): Tag[] {
-  const out: Tag[] = [];
-  for (const tag of tags) {
-    if (tag.kind !== 'problem' || tag.deletedAt !== null || !tagMatches(tag, term)) continue;
-    out.push(tag);
-    if (out.length === PROBLEM_MATCHES_SHOWN) break;
-  }
-  return out;
+  return matchingProblems(tags, term, PROBLEM_MATCHES_SHOWN);
 }
 
 /**

@@ -198,4 +198,5 @@ const Cell = memo(function Cell<T>({ item, renderItem, Separator }: CellProps<T>
   );
 }) as <T>(props: CellProps<T> & { key?: string }) => ReactElement;
 
-export const WebList = WebListOf;
+// A draw of the screen that leaves the list's data and callbacks as they were leaves the list.
+export const WebList = memo(WebListOf) as typeof WebListOf;
