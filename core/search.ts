@@ -179,7 +179,12 @@ type ProductView = {
   texts: string[] | null;
   owned: Set<string> | null;
   memo: ProductMemo | null;
+  letters: LetterIndex | null;
 };
+
+/** For each letter of the products' texts and each category, the places of the products
+ * holding it, in order. */
+type LetterIndex = { byLetter: Map<string, number[]>; byCategory: Map<unknown, number[]> };
 
 /** The last text search over the products: its words, code runs and matching places. */
 type ProductMemo = { tags: object; words: string[]; runs: string[]; matches: number[] };
@@ -190,7 +195,13 @@ function productView(products: readonly Product[]): ProductView {
   const list = listOf(products);
   let view = productViews.get(list);
   if (!view) {
-    view = { sorted: list.filter(isLive).sort(byPriority), texts: null, owned: null, memo: null };
+    view = {
+      sorted: list.filter(isLive).sort(byPriority),
+      texts: null,
+      owned: null,
+      memo: null,
+      letters: null,
+    };
     productViews.set(list, view);
   }
   return view;
@@ -1144,11 +1155,38 @@ export function searchProducts(
   };
   if (memo && memo.tags === tagTexts && narrows(memo, words, runs)) {
     for (const i of memo.matches) check(i);
+  } else if (runs.length === 0 && tests.length === 1 && tests[0]!.word.length === 1) {
+    // The first letter typed into an empty field: read off the index, not every product.
+    const { byLetter, byCategory } = letterIndexOf(view);
+    const marks = new Uint8Array(sorted.length);
+    for (const i of byLetter.get(tests[0]!.word) ?? NONE) marks[i] = 1;
+    for (const id of tests[0]!.ids ?? NONE)
+      for (const i of byCategory.get(id) ?? NONE) marks[i] = 1;
+    for (let i = 0; i < marks.length; i++) if (marks[i]) matches.push(i);
   } else {
     for (let i = 0; i < sorted.length; i++) check(i);
   }
   view.memo = { tags: tagTexts, words, runs, matches };
   return matches.map((i) => sorted[i]!);
+}
+
+function letterIndexOf(view: ProductView): LetterIndex {
+  if (view.letters) return view.letters;
+  const texts = (view.texts ??= view.sorted.map(nameBrandOf));
+  const byLetter = new Map<string, number[]>();
+  const byCategory = new Map<unknown, number[]>();
+  const add = (map: Map<unknown, number[]>, key: unknown, i: number) => {
+    const places = map.get(key);
+    if (!places) map.set(key, [i]);
+    else if (places[places.length - 1] !== i) places.push(i);
+  };
+  texts.forEach((text, i) => {
+    for (let at = 0; at < text.length; at++) add(byLetter, text[at], i);
+    const ids = view.sorted[i]!.categoryIds;
+    for (const id of Array.isArray(ids) ? ids : NONE) add(byCategory, id, i);
+  });
+  view.letters = { byLetter: byLetter as Map<string, number[]>, byCategory };
+  return view.letters;
 }
 
 // True when every product this text finds was found by the last one: each of its words lies
@@ -1265,6 +1303,7 @@ export function searchPreparation(
       sharedView(catalogIndex(catalog), products);
       tagTextsOf(tags);
     },
+    () => void letterIndexOf(productView(products)),
   ];
 }
 
