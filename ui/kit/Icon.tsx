@@ -5,10 +5,10 @@ import type { ReactElement } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, themeMode } from '../theme';
 import { useThemeVersion } from '../themeVersion';
 import { compiledStyle } from './themedStyles';
-import { webGlyphElement } from './webElements';
+import { sharedElement, webGlyphElement } from './webElements';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -91,6 +91,14 @@ export function glyphFont(size: number, color: string): TextStyle {
 export function webIcon(name: IconName, size = 22, color: string = colors.ink): ReactElement {
   if (!isFontIn()) return createElement(Icon, { name, size, color });
   return webGlyphElement(glyphStyle(size, color), glyphOf(name));
+}
+
+/**
+ * A part that rows draw alike, once the glyph font is in: one element for every row in the
+ * palette's mode (see `sharedElement`). Before the font is in, each draw makes its own.
+ */
+export function sharedPart(key: string, make: () => ReactElement): ReactElement {
+  return (isFontIn() ? sharedElement(`${themeMode()}|${key}`, make) : null) ?? make();
 }
 
 // What a view's box is and a text's is not, for a text drawn as a view's box.

@@ -6,7 +6,7 @@ import { displayName, isAvoid } from '../../core/records';
 import type { Product } from '../../core/records';
 import { AvoidTag, webAvoidTag } from './AvoidTag';
 import { PriceCoins, webPriceCoins } from './Coin';
-import { Icon, webIcon } from './Icon';
+import { Icon, sharedPart, webIcon } from './Icon';
 import { Press, WebPress } from './Press';
 import { PriorityBadge, webPriorityBadge } from './PriorityBadge';
 import { Text, webPlainText } from './Text';
@@ -114,19 +114,31 @@ function NativeProductRow({ product, isPicked, onPick }: ProductRowProps) {
  */
 function WebProductRow({ product, isPicked, onPick }: ProductRowProps) {
   useThemeVersion();
-  const isPicking = onPick !== undefined;
   const { avoid, brand, tier, note, hasMeta } = partsOf(product);
+  const { priority } = product;
+  // The badge, coins, tag and mark are alike in many rows: each is one element they share.
   const meta = hasMeta
     ? webView(
         styles.meta,
         brand !== '' ? webPlainText('regular', 13, colors.muted, brand) : null,
-        tier !== null ? (webPriceCoins(tier, 14) ?? <PriceCoins tier={tier} size={14} />) : null,
-        avoid ? webAvoidTag() : null,
+        tier !== null
+          ? sharedPart(
+              `coins|${tier}`,
+              () => webPriceCoins(tier, 14) ?? <PriceCoins tier={tier} size={14} />,
+            )
+          : null,
+        avoid ? sharedPart('avoid-tag', webAvoidTag) : null,
       )
     : null;
+  const mark =
+    onPick !== undefined
+      ? sharedPart(`pick|${isPicked === true}`, () =>
+          webIcon(pickIcon(isPicked), 26, isPicked ? colors.primary : colors.faint),
+        )
+      : sharedPart('chevron', () => webIcon('chevron-left', 22, colors.faint));
   return (
     <WebPress {...pressProps(product, isPicked, onPick)}>
-      {webPriorityBadge(product.priority)}
+      {sharedPart(`badge|${priority}`, () => webPriorityBadge(priority))}
       {webView(
         styles.middle,
         webPlainText('bold', 16, colors.ink, displayName(product)),
@@ -135,9 +147,7 @@ function WebProductRow({ product, isPicked, onPick }: ProductRowProps) {
           ? webPlainText('regular', 14, avoid ? colors.danger : colors.inkSoft, note, 1)
           : null,
       )}
-      {isPicking
-        ? webIcon(pickIcon(isPicked), 26, isPicked ? colors.primary : colors.faint)
-        : webIcon('chevron-left', 22, colors.faint)}
+      {mark}
     </WebPress>
   );
 }

@@ -3,7 +3,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { Box } from './Box';
 import type { SharedProduct } from '../../core/records';
-import { Icon, webBoxedGlyph, webIcon } from './Icon';
+import { Icon, sharedPart, webBoxedGlyph, webIcon } from './Icon';
 import { Press, WebPress } from './Press';
 import { Text, webPlainText } from './Text';
 import { colors, radius } from '../theme';
@@ -53,16 +53,21 @@ function NativeSharedRow({ product }: SharedRowProps) {
 function WebSharedRow({ product }: SharedRowProps) {
   useThemeVersion();
   const brand = brandOf(product);
-  const square = webBoxedGlyph(
-    `shared-square|${colors.primarySoft}`,
-    () => [styles.square, themed().square],
-    'package-variant-closed',
-    22,
-    colors.primary,
-  ) ?? (
-    <Box style={[styles.square, themed().square]}>
-      <Icon name="package-variant-closed" color={colors.primary} />
-    </Box>
+  // The square and the chevron are alike in every row: each is one element they share.
+  const square = sharedPart(
+    'shared-square',
+    () =>
+      webBoxedGlyph(
+        `shared-square|${colors.primarySoft}`,
+        () => [styles.square, themed().square],
+        'package-variant-closed',
+        22,
+        colors.primary,
+      ) ?? (
+        <Box style={[styles.square, themed().square]}>
+          <Icon name="package-variant-closed" color={colors.primary} />
+        </Box>
+      ),
   );
   return (
     <WebPress accessibilityRole="button" onPress={pressOf(product)} style={look}>
@@ -72,7 +77,7 @@ function WebSharedRow({ product }: SharedRowProps) {
         webPlainText('medium', 15, colors.ink, product.name),
         brand !== '' ? webPlainText('regular', 13, colors.muted, brand) : null,
       )}
-      {webIcon('chevron-left', 22, colors.faint)}
+      {sharedPart('chevron', () => webIcon('chevron-left', 22, colors.faint))}
     </WebPress>
   );
 }

@@ -329,6 +329,27 @@ function viewStyleOf(style: unknown): DomProps {
   return node.props;
 }
 
+const shared = new Map<string, ReactElement>();
+const SHARED_KEPT = 200;
+
+/**
+ * One element for a part that many rows draw alike (a badge, price coins, a chevron), made
+ * once and drawn by each: an element only says what to draw, so one may stand in many
+ * places, and React passes over a part whose element is the one it drew before. `key` names
+ * everything the part reads, the palette's mode included. Null (a part not drawable yet, such
+ * as a glyph before its font is in) is made again at the next draw.
+ */
+export function sharedElement(key: string, make: () => ReactElement | null): ReactElement | null {
+  let element = shared.get(key);
+  if (!element) {
+    const made = make();
+    if (!made) return null;
+    if (shared.size >= SHARED_KEPT) shared.clear();
+    shared.set(key, (element = made));
+  }
+  return element;
+}
+
 /** The element props of a view of the given style, resolved once per look. */
 export function webViewProps(style: unknown): object {
   return viewStyleOf(style);
