@@ -15,6 +15,7 @@ import { aiLists, aiSearchHelp } from '../../ai/operations';
 import type { Product, SharedProduct, Tag } from '../../core/records';
 import { searchPreparation, searchShared } from '../../core/search';
 import { getState } from '../../core/store';
+import { Box } from '../kit/Box';
 import { Button } from '../kit/Button';
 import { Empty } from '../kit/Empty';
 import { Icon } from '../kit/Icon';
@@ -300,8 +301,8 @@ const SearchBox = memo(function SearchBox({ query, onChange }: SearchBoxProps) {
   useThemeVersion();
   const onClear = useCallback(() => onChange(''), [onChange]);
   return (
-    <View style={styles.boxWrap}>
-      <View style={[styles.box, themed().box]}>
+    <Box style={styles.boxWrap}>
+      <Box style={[styles.box, themed().box]}>
         <Icon name="magnify" color={colors.muted} />
         <TextInput
           value={query}
@@ -324,8 +325,8 @@ const SearchBox = memo(function SearchBox({ query, onChange }: SearchBoxProps) {
             <Icon name="close-circle-outline" color={colors.muted} />
           </Press>
         ) : null}
-      </View>
-    </View>
+      </Box>
+    </Box>
   );
 });
 

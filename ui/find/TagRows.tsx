@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Tag } from '../../core/records';
+import { Box } from '../kit/Box';
 import { Icon } from '../kit/Icon';
 import { Press } from '../kit/Press';
 import { themedStyles } from '../kit/themedStyles';
@@ -53,9 +54,9 @@ export const TagRow = memo(function TagRow({ tag, isLast, onOpen, isFirst }: Tag
         frame,
       ]}
     >
-      <View style={styles.middle}>
+      <Box style={styles.middle}>
         <TagNames tag={tag} />
-      </View>
+      </Box>
       <Icon name="chevron-left" color={colors.faint} />
     </Press>
   );
