@@ -483,7 +483,7 @@ function inIdleSteps(steps: readonly (() => void)[], within?: number): () => voi
 // No gap between the rows of the matching problems: they stand as one block.
 const Gap = memo(function Gap({ leadingItem }: { leadingItem?: SearchItem }) {
   if (leadingItem?.kind === 'tag' && !leadingItem.isLast) return null;
-  return <View style={styles.gap} />;
+  return <Box style={styles.gap} />;
 });
 
 const styles = StyleSheet.create({
