@@ -48,6 +48,7 @@ import { createChipCounts, createLatest } from './chipCounts';
 import type { ChipCounts, Latest } from './chipCounts';
 import { LIST_WINDOW, ROW_HEIGHT_LEAST } from './listWindow';
 import { PickBar, PickButton, usePicking } from '../handout/picking';
+import { afterPaint } from '../afterPaint';
 
 export type ProblemResultsProps = { id: string; category?: string };
 
@@ -351,18 +352,6 @@ function firstScreenOfHead(head: HeadItem, width: number, height: number): First
     height,
     ROW_HEIGHT_LEAST,
   );
-}
-
-/** Runs once the page has drawn the frame under way; gives what cancels it. */
-function afterPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 // Rows are keyed by their place, not their record: after a press the rows that are built

@@ -1,6 +1,8 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { ScrollView } from 'react-native';
+
+import { afterPaint } from '../afterPaint';
 import type {
   LayoutChangeEvent,
   NativeScrollEvent,
@@ -135,17 +137,8 @@ function WebListOf<T, D>(props: WebListProps<T, D>): ReactElement {
       setBuilt({ data, count: count + BATCH });
     }
   }, [data, count, total, windowSize]);
-  useEffect(() => {
-    // After the frame that shows the rows drawn now, so that the next ones never hold it up.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(look, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [look]);
+  // After the frame that shows the rows drawn now, so that the next ones never hold it up.
+  useEffect(() => afterPaint(look), [look]);
 
   const handleScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
