@@ -85,15 +85,8 @@ export function Text({
     // element, as react-native-web draws it for that role.
     const { accessibilityRole, ...others } = rest;
     if (accessibilityRole === 'header' && isContentPlain && !isInText && hasLightProps(others)) {
-      const drawn = webTextElement(
-        ltr ? 'ltr' : 'rtl',
-        look,
-        others.numberOfLines,
-        content,
-        others.ref,
-      );
-      const { dir, className, style: inline, ref } = drawn.props as HeadingProps;
-      return createElement('h1', { dir, role: 'heading', className, style: inline, ref }, content);
+      const dir = ltr ? 'ltr' : 'rtl';
+      return webTextElement(dir, look, others.numberOfLines, content, others.ref, true);
     }
     const text = (
       <RNText {...dirProps(ltr ? 'ltr' : 'rtl')} {...rest} style={look}>
@@ -132,8 +125,6 @@ export function webPlainText(
     content,
   );
 }
-
-type HeadingProps = { dir?: string; className?: string; style?: object; ref?: unknown };
 
 // Texts come in a few weights, sizes and palette colours: each combination is compiled once
 // rather than resolved again at every draw of every text.

@@ -115,6 +115,7 @@ export function webTextElement(
   numberOfLines: number | undefined,
   children: ReactNode,
   ref?: unknown,
+  isHeading = false,
 ): ReactElement {
   const lines = numberOfLines ?? 0;
   const props = kept(look[0], look[2], `${dir}|${lines}`, () =>
@@ -130,8 +131,15 @@ export function webTextElement(
       dir,
     ),
   );
+  if (isHeading) {
+    // The same text in the heading's element, as react-native-web draws it for that role.
+    const { dir: textDir, className, style } = props as HeadingProps;
+    return createElement('h1', { dir: textDir, role: 'heading', className, style, ref }, children);
+  }
   return createElement('div', ref ? ({ ...props, ref } as DomProps) : props, children);
 }
+
+type HeadingProps = { dir?: string; className?: string; style?: object };
 
 /**
  * An icon's glyph: a text of its own paragraph direction, hidden from assistive technology
