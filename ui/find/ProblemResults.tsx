@@ -26,7 +26,7 @@ import { ProductRow } from '../kit/ProductRow';
 import { Screen } from '../kit/Screen';
 import { SharedRow } from '../kit/SharedRow';
 import { Text } from '../kit/Text';
-import { colors, radius } from '../theme';
+import { colors, fonts, radius } from '../theme';
 import { useStore } from '../useStore';
 import { useThemeVersion } from '../themeVersion';
 import { themedStyles } from '../kit/themedStyles';
@@ -42,13 +42,21 @@ import {
   tagById,
   variantOf,
 } from './problemList';
-import type { ChipEntry, Chosen, FirstScreen, ResultItem, ResultList } from './problemList';
+import type {
+  ChipEntry,
+  ChipTextWidth,
+  Chosen,
+  FirstScreen,
+  ResultItem,
+  ResultList,
+} from './problemList';
 import { CatalogPending } from './CatalogPending';
 import { createChipCounts, createLatest } from './chipCounts';
 import type { ChipCounts, Latest } from './chipCounts';
 import { LIST_WINDOW, ROW_HEIGHT_LEAST } from './listWindow';
 import { PickBar, PickButton, usePicking } from '../handout/picking';
 import { afterPaint } from '../afterPaint';
+import { textWidth } from '../../platform/textWidth';
 
 export type ProblemResultsProps = { id: string; category?: string };
 
@@ -351,8 +359,22 @@ function firstScreenOfHead(head: HeadItem, width: number, height: number): First
     width,
     height,
     ROW_HEIGHT_LEAST,
+    chipTextWidth,
   );
 }
+
+// A chip's label is a medium text of 14 and its count a bold one of 12 (the kit's Chip). A
+// count is the sum of its digits: counts differ from screen to screen, digits do not.
+const chipTextWidth: ChipTextWidth = (text, part) => {
+  if (part === 'label') return textWidth(text, fonts.medium, 14);
+  let width = 0;
+  for (const digit of text) {
+    const one = textWidth(digit, fonts.bold, 12);
+    if (one === undefined) return undefined;
+    width += one;
+  }
+  return width;
+};
 
 // Rows are keyed by their place, not their record: after a press the rows that are built
 // take the new records in place, which costs far less than building every one anew.

@@ -131,6 +131,33 @@ describe('firstScreenOf', () => {
     expect(firstScreenOf(lines, ...PHONE, 50)).toEqual(first);
   });
 
+  it('follows the measured widths of the texts, and the least ones where a text is not measured', () => {
+    // Across 344 pixels: a chip of a measured label 100 (97 of it counted), an icon and a
+    // count of 20 is 30 + 97 + 22 + 6 + 19.4 = 174.4 wide, one to a line; the least its
+    // letters take would put two to a line.
+    const lines = [{ chips: chips(40, 'Acne vulgaris', 12), hasIcons: true }];
+    const measured = (_text: string, part: 'label' | 'count') => (part === 'label' ? 100 : 20);
+    // Lines from 86 down: the seventeenth starts at 886.
+    expect(firstScreenOf(lines, ...PHONE, 50, measured)).toEqual({
+      chips: [17],
+      rows: 0,
+      isCut: true,
+    });
+    expect(firstScreenOf(lines, ...PHONE, 50, () => undefined)).toEqual(
+      firstScreenOf(lines, ...PHONE, 50),
+    );
+    expect(firstScreenOf(lines, ...PHONE, 50).chips[0]).toBe(34);
+    // A card that ends above the fold by the least widths but below it by the measured ones
+    // leaves no rows under it to the first draw.
+    const short = [{ chips: chips(17, 'Acne vulgaris', 12), hasIcons: true }];
+    expect(firstScreenOf(short, ...PHONE, 50).rows).toBeGreaterThan(0);
+    expect(firstScreenOf(short, ...PHONE, 50, measured)).toEqual({
+      chips: [17],
+      rows: 0,
+      isCut: false,
+    });
+  });
+
   it('counts more chips to a line on a wider screen, and fewer lines to a shorter one', () => {
     const lines = [{ chips: chips(200, 'PIH', 12), hasIcons: false }];
     const phone = firstScreenOf(lines, ...PHONE, 50).chips[0]!;

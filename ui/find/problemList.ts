@@ -5,6 +5,7 @@
 import type { PriceTier, Product, SharedProduct, Tag } from '../../core/records';
 import { computeFacets, filterProducts, sharedProducts, splitAvoid } from '../../core/search';
 import type { FacetNeeds, Facets, ProductFilter } from '../../core/search';
+import { toFa } from '../../core/text';
 
 export type ResultsVariant = 'problem' | 'all' | 'category';
 
@@ -252,6 +253,12 @@ export type ChipLine = {
   hasIcons: boolean;
 };
 
+/**
+ * The width a chip's label (`label`) or count (`count`, as the chip draws it) takes, where
+ * the platform tells it before drawing; undefined where it cannot.
+ */
+export type ChipTextWidth = (text: string, part: 'label' | 'count') => number | undefined;
+
 /** What the first draw of a results screen builds. */
 export type FirstScreen = {
   /** Of each row of the filter card, how many chips from its start. */
@@ -279,11 +286,27 @@ const GLYPH = 16;
 const LETTER_LEAST = 4.5;
 const DIGIT_LEAST = 5;
 const CHIP_GAP = 8;
+// A measured text is taken a little narrower than measured: the page rounds each text's box,
+// and a guess one chip line too deep would leave a chip of the first screen undrawn.
+const MEASURED_SHARE = 0.97;
 
-function chipWidthLeast(label: string, count: number | undefined, hasIcon: boolean): number {
-  let width = CHIP_FRAME + label.length * LETTER_LEAST;
+function chipWidthLeast(
+  label: string,
+  count: number | undefined,
+  hasIcon: boolean,
+  widthOf: ChipTextWidth | undefined,
+): number {
+  const labelWidth = widthOf?.(label, 'label');
+  let width =
+    CHIP_FRAME +
+    (labelWidth === undefined ? label.length * LETTER_LEAST : labelWidth * MEASURED_SHARE);
   if (hasIcon) width += GLYPH + CHIP_GAP_INSIDE;
-  if (count !== undefined) width += CHIP_GAP_INSIDE + String(count).length * DIGIT_LEAST;
+  if (count !== undefined) {
+    const countWidth = widthOf?.(toFa(count), 'count');
+    width +=
+      CHIP_GAP_INSIDE +
+      (countWidth === undefined ? String(count).length * DIGIT_LEAST : countWidth * MEASURED_SHARE);
+  }
   return width;
 }
 
@@ -292,13 +315,15 @@ function chipWidthLeast(label: string, count: number | undefined, hasIcon: boole
  * takes: the chips that may lie on it, row by row, and how many list rows may follow the
  * card. The all-products card is several screens tall, and building its two hundred chips
  * at once was most of the screen's opening; the rest are built in the draw after, below
- * the fold.
+ * the fold. Where the platform measures texts before drawing them, the chips' widths are
+ * theirs, not the least their letters could take, and the guess ends near the fold.
  */
 export function firstScreenOf(
   lines: readonly ChipLine[],
   width: number,
   height: number,
   rowHeightLeast: number,
+  widthOf?: ChipTextWidth,
 ): FirstScreen {
   const across = Math.max(1, width - SIDES);
   let top = HEADER_LEAST;
@@ -310,7 +335,7 @@ export function firstScreenOf(
     let used = 0;
     for (let i = 0; i < chips.length; i++) {
       const chip = chips[i]!;
-      const needed = chipWidthLeast(chip.label, chip.count, hasIcons);
+      const needed = chipWidthLeast(chip.label, chip.count, hasIcons, widthOf);
       if (used > 0 && used + CHIP_GAP + needed > across) {
         top += CHIP_LINE_LEAST;
         used = 0;
