@@ -9,8 +9,13 @@ import {
   useRef,
   useState,
 } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { FlatList, Platform, StyleSheet } from 'react-native';
+import type {
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  ViewStyle,
+} from 'react-native';
 
 import { Box } from '../kit/Box';
 import type { Tag } from '../../core/records';
@@ -292,8 +297,13 @@ function FindHeader() {
         const tiles = byMode[key];
         if (!tiles || !(built.includes(key) || key === mode)) return null;
         // The hidden tab keeps its tiles drawn: a switch only changes which one shows.
+        const isShown = key === mode;
         return (
-          <Box key={key} style={key === mode ? styles.tiles : styles.hidden}>
+          <Box
+            key={key}
+            style={isShown ? styles.tiles : styles.hidden}
+            aria-hidden={isShown ? undefined : true}
+          >
             <ModeTiles
               found={tiles}
               isCategory={key === 'category'}
@@ -431,7 +441,20 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   header: { gap: 12, paddingTop: 4, paddingBottom: 12 },
   tiles: { gap: 12 },
-  hidden: { display: 'none' },
+  // In the browser the hidden tab also keeps its laid out tiles: out of the flow, its
+  // contents skipped (not drawn, focused or read out) but not taken down, so showing it
+  // again lays out the tab's box and not each of its tiles and texts anew, as `display:
+  // none` made the browser do at every switch.
+  hidden:
+    Platform.OS === 'web'
+      ? ({
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          gap: 12,
+          contentVisibility: 'hidden',
+        } as ViewStyle)
+      : { display: 'none' },
   search: {
     minHeight: 56,
     flexDirection: 'row',
