@@ -446,21 +446,29 @@ function keyOf(item: SearchItem): string {
 const LATER_WITHIN_MS = 100;
 const NO_CARDS: readonly SharedProduct[] = [];
 
+type IdleDeadline = { didTimeout: boolean; timeRemaining: () => number };
 type IdleGlobal = {
-  requestIdleCallback?: (run: () => void, options?: { timeout?: number }) => number;
+  requestIdleCallback?: (
+    run: (deadline: IdleDeadline) => void,
+    options?: { timeout?: number },
+  ) => number;
   cancelIdleCallback?: (id: number) => void;
 };
 
 /**
- * Runs each step when the thread is idle, one at a time, or after `within` ms at the latest;
- * the returned function stops the rest.
+ * Runs the steps when the thread is idle, or after `within` ms at the latest: as many in a
+ * row as the idle time left allows, then the rest in the next idle time. The returned
+ * function stops the rest.
  */
 function inIdleSteps(steps: readonly (() => void)[], within?: number): () => void {
   const idle = globalThis as IdleGlobal;
   let next = 0;
   let cancel = () => {};
-  const run = () => {
-    steps[next++]?.();
+  // One step a time, each in an idle time of its own, left the steps after a sync page half
+  // done for a good tenth of a second, and a keystroke then built the rest while it waited.
+  const run = (deadline?: IdleDeadline) => {
+    do steps[next++]?.();
+    while (next < steps.length && deadline !== undefined && deadline.timeRemaining() > 0);
     if (next < steps.length) schedule();
   };
   const schedule = () => {
@@ -472,7 +480,7 @@ function inIdleSteps(steps: readonly (() => void)[], within?: number): () => voi
       const stop = idle.cancelIdleCallback;
       cancel = () => stop(id);
     } else {
-      const id = setTimeout(run, 0);
+      const id = setTimeout(() => run(), 0);
       cancel = () => clearTimeout(id);
     }
   };
