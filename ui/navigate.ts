@@ -3,21 +3,67 @@
 // it against the whole route table before it pushes; a screen that knows which route it
 // opens hands the stack its push at once. The address shown and kept in the history is
 // made from the new state all the same, so back, reload and deep links are as before.
-import { useNavigation } from 'expo-router';
-import { StackActions } from 'expo-router/react-navigation';
-import { useCallback } from 'react';
+//
+// A screen may also have the stack draw the next one hidden beneath it while nothing else
+// runs: the stack's push of that route's name takes the drawn screen, with the push's own
+// parameters, so that a press only shows it instead of building it.
+import { useIsFocused, useNavigation } from 'expo-router';
+import { CommonActions, StackActions } from 'expo-router/react-navigation';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { whenIdle } from './afterPaint';
 
 /** The route files' names (their paths under screens/, without the extension). */
 export type RouteName = 'find' | 'search' | 'review' | 'problem/[id]';
 
+type StackState = { preloadedRoutes?: readonly { name: string }[] };
+
 export type Open = (name: RouteName, params?: Record<string, string>) => void;
 
-/** Pushes the named route, with its text parameters, onto the stack the screen is in. */
+/**
+ * Pushes the named route, with its text parameters, onto the stack the screen is in. The
+ * function stays the same for the screen's whole life: a screen drawn ahead gets its own
+ * navigation when it is shown, and its tiles and rows need not be drawn again for that.
+ */
 export function useOpen(): Open {
   const navigation = useNavigation();
+  const latest = useRef(navigation);
+  useEffect(() => {
+    latest.current = navigation;
+  }, [navigation]);
   return useCallback(
     (name: RouteName, params?: Record<string, string>) =>
-      navigation.dispatch(StackActions.push(name, params)),
-    [navigation],
+      latest.current.dispatch(StackActions.push(name, params)),
+    [],
   );
+}
+
+/**
+ * Once this screen is in view and `isReady`, and the page is idle, has the stack draw the
+ * named route hidden, unless one is drawn already; again at every return to this screen,
+ * since going back takes down the screen that was shown over it.
+ */
+export function usePreload(name: RouteName, isReady = true): void {
+  const navigation = useNavigation();
+  const isFocused = useIsFocused();
+  useEffect(() => {
+    if (!isFocused || !isReady) return;
+    return whenIdle(() => {
+      // A stack's state lists what it holds drawn ahead; its type does not say so.
+      const state = navigation.getState() as unknown as StackState | undefined;
+      if (state?.preloadedRoutes?.some((route) => route.name === name)) return;
+      navigation.dispatch(CommonActions.preload(name));
+    });
+  }, [navigation, isFocused, isReady, name]);
+}
+
+/**
+ * Whether the screen has come into view yet: false while it is drawn ahead and hidden,
+ * true from the draw that shows it on (it stays true under a screen pushed over it).
+ */
+export function useHasBeenShown(): boolean {
+  const isFocused = useIsFocused();
+  const [wasShown, setShown] = useState(isFocused);
+  if (isFocused && !wasShown) setShown(true);
+  return wasShown || isFocused;
 }

@@ -242,7 +242,8 @@ async function sampled(
 
 async function goBackFrom(page: Page, marker: string) {
   await page.goBack();
-  await page.waitForFunction((m) => !document.body.textContent?.includes(m), marker);
+  // The screen gone back from may be drawn again at once, hidden, for the next opening.
+  await page.waitForFunction(`!window.benchPage.shows(${JSON.stringify(marker)})`);
   await page.waitForTimeout(SETTLE_MS);
 }
 

@@ -5,7 +5,8 @@
 // React flushes the update of a discrete event (input, click) in a microtask queued while
 // the event is dispatched, so it has run once a later microtask does; reading the layout
 // afterwards adds the page's own work. A navigation may commit later, so opening a screen
-// waits for the text that only that screen shows.
+// waits for the text that only that screen shows, shown: a screen the app drew ahead holds
+// that text hidden before the press, and is not open until a person can see it.
 
 export const PAGE_SCRIPT = `(() => {
   // What a person sees as one row: list rows, chips, tiles, tabs, headings.
@@ -30,7 +31,22 @@ export const PAGE_SCRIPT = `(() => {
   } catch {
     // No long-task timing in this browser: the stall reads 0.
   }
-  const shows = (marker) => document.body.textContent.includes(marker);
+  // A screen drawn ahead and hidden holds its text too: only text a person can see counts.
+  const shows = (marker) => {
+    if (!document.body.textContent.includes(marker)) return false;
+    const found = document.evaluate(
+      '//text()[contains(., ' + JSON.stringify(marker) + ')]',
+      document.body,
+      null,
+      XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+      null,
+    );
+    for (let i = 0; i < found.snapshotLength; i++) {
+      const holder = found.snapshotItem(i).parentElement;
+      if (holder && isShown(holder)) return true;
+    }
+    return false;
+  };
   const until = (test) =>
     new Promise((done, fail) => {
       if (test()) return done();
@@ -44,7 +60,14 @@ export const PAGE_SCRIPT = `(() => {
         observer.disconnect();
         fail(new Error('the screen did not change in 60 s'));
       }, 60000);
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      // A screen drawn ahead is shown by a change of its style alone.
+      observer.observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['style', 'class', 'aria-hidden'],
+      });
     });
 
   const rows = () => [...document.querySelectorAll(ROW_ROLES)].filter(isShown).length;

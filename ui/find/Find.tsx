@@ -28,7 +28,7 @@ import { Text } from '../kit/Text';
 import { colors, radius } from '../theme';
 import { useStore } from '../useStore';
 import { useThemeVersion } from '../themeVersion';
-import { useOpen } from '../navigate';
+import { useHasBeenShown, useOpen, usePreload } from '../navigate';
 import { themedStyles } from '../kit/themedStyles';
 import { countOf, incompleteCount, keptFindTiles } from './findTiles';
 import type { FindMode, FindTiles } from './findTiles';
@@ -50,6 +50,12 @@ const JUMP_RETRY_MS = 80;
 const MIN_BUILT = 10;
 
 export function Find() {
+  return <FindScreen />;
+}
+
+// A Find drawn ahead is handed its own route when it is shown: its frame need not be drawn
+// again for that.
+const FindScreen = memo(function FindScreen() {
   useThemeVersion();
   const router = useRouter();
   const openShowcase = useCallback(() => router.push('/featured'), [router]);
@@ -59,7 +65,7 @@ export function Find() {
       <FindBody />
     </Screen>
   );
-}
+});
 
 /** What the list's header draws: handed down by context, so the list itself stays put. */
 type HeaderProps = {
@@ -94,7 +100,12 @@ function FindBody() {
   // switch of tabs only shows what is already there.
   const [built, setBuilt] = useState<readonly FindMode[]>(['problem']);
   const [isExpanded, setExpanded] = useState(false);
-  const [newSharedAtOpen] = useState(newShared);
+  // Find may be drawn ahead, hidden under Home: what is new counts from when it comes into
+  // view, and only then is it marked seen.
+  const isShown = useHasBeenShown();
+  const newSharedAtShow = useRef<number | null>(null);
+  if (isShown && newSharedAtShow.current === null) newSharedAtShow.current = newShared;
+  const newSharedAtOpen = newSharedAtShow.current ?? newShared;
   const [isLetterBarReady, setLetterBarReady] = useState(false);
   const [listHeight, setListHeight] = useState(0);
   const list = useRef<FlatList<LetterItem>>(null);
@@ -102,7 +113,10 @@ function FindBody() {
   const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
-    markSharedSeen();
+    if (isShown) markSharedSeen();
+  }, [isShown]);
+
+  useEffect(() => {
     const other = setTimeout(() => setBuilt(MODE_KEYS), OTHER_TAB_AFTER_MS);
     return () => {
       clearTimeout(other);

@@ -19,10 +19,11 @@ import { FIND_SUBTITLE, SCAN_SUBTITLE, SQUARE_LABELS } from './homeLabels';
 import { HomeSquare } from './HomeSquare';
 import { Waves } from './Waves';
 import { useThemeVersion } from '../themeVersion';
-import { useOpen } from '../navigate';
+import { useOpen, usePreload } from '../navigate';
 
 const productsOf = (state: StoreState) => state.products;
 const newSharedOf = (state: StoreState) => state.newShared;
+const isCatalogLoadedOf = (state: StoreState) => state.isCatalogLoaded;
 
 export function Home() {
   useThemeVersion();
@@ -32,6 +33,8 @@ export function Home() {
   const products = useStoreValue(productsOf);
   const newShared = useStoreValue(newSharedOf);
   const storeNotice = useStoreNotice();
+  // Find is drawn hidden once the start's reading is over, so that its square only shows it.
+  usePreload('find', useStoreValue(isCatalogLoadedOf));
   const [tone, setTone] = useState<HomeTone>('formal');
   const [isSignedIn, setSignedIn] = useState(false);
 
