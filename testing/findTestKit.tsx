@@ -4,6 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import type { Product, SharedProduct } from '../core/records';
@@ -77,11 +78,12 @@ const stand = (name: string) =>
     return <Text>{name}</Text>;
   };
 
-export function openAt(url: string) {
+/** The finding screens at the address, over the given home screen (a stand-in by default). */
+export function openAt(url: string, home: () => ReactElement | null = stand('home')) {
   return renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      index: stand('home'),
+      index: home,
       find: Find,
       search: Search,
       review: Review,

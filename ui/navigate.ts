@@ -7,9 +7,9 @@
 // A screen may also have the stack draw the next one hidden beneath it while nothing else
 // runs: the stack's push of that route's name takes the drawn screen, with the push's own
 // parameters, so that a press only shows it instead of building it.
-import { useIsFocused, useNavigation } from 'expo-router';
+import { useFocusEffect, useIsFocused, useNavigation } from 'expo-router';
 import { CommonActions, StackActions } from 'expo-router/react-navigation';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { whenIdle } from './afterPaint';
 
@@ -45,16 +45,18 @@ export function useOpen(): Open {
  */
 export function usePreload(name: RouteName, isReady = true): void {
   const navigation = useNavigation();
-  const isFocused = useIsFocused();
-  useEffect(() => {
-    if (!isFocused || !isReady) return;
-    return whenIdle(() => {
-      // A stack's state lists what it holds drawn ahead; its type does not say so.
-      const state = navigation.getState() as unknown as StackState | undefined;
-      if (state?.preloadedRoutes?.some((route) => route.name === name)) return;
-      navigation.dispatch(CommonActions.preload(name));
-    });
-  }, [navigation, isFocused, isReady, name]);
+  // Focus events, not the focus state: the screen is not drawn again when it is covered.
+  useFocusEffect(
+    useCallback(() => {
+      if (!isReady) return;
+      return whenIdle(() => {
+        // A stack's state lists what it holds drawn ahead; its type does not say so.
+        const state = navigation.getState() as unknown as StackState | undefined;
+        if (state?.preloadedRoutes?.some((route) => route.name === name)) return;
+        navigation.dispatch(CommonActions.preload(name));
+      });
+    }, [navigation, isReady, name]),
+  );
 }
 
 /**
@@ -63,7 +65,8 @@ export function usePreload(name: RouteName, isReady = true): void {
  */
 export function useHasBeenShown(): boolean {
   const isFocused = useIsFocused();
-  const [wasShown, setShown] = useState(isFocused);
-  if (isFocused && !wasShown) setShown(true);
-  return wasShown || isFocused;
+  // Kept in a ref, not in state: the draw that shows the screen need not be run twice.
+  const wasShown = useRef(false);
+  if (isFocused) wasShown.current = true;
+  return wasShown.current;
 }

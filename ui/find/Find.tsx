@@ -94,6 +94,7 @@ const HeaderContext = createContext<HeaderProps | null>(null);
 function FindBody() {
   useThemeVersion();
   const open = useOpen();
+  usePreload('problem/[id]');
   const { products, tags, catalog, newShared, isCatalogLoaded } = useStore();
   const [mode, setMode] = useState<FindMode>('problem');
   // Tabs whose tiles are drawn: the other one is drawn hidden once Find is up, so that a
