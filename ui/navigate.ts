@@ -7,7 +7,7 @@
 // A screen may also have the stack draw the next one hidden beneath it while nothing else
 // runs: the stack's push of that route's name takes the drawn screen, with the push's own
 // parameters, so that a press only shows it instead of building it.
-import { useFocusEffect, useIsFocused, useNavigation } from 'expo-router';
+import { useFocusEffect, useNavigation, useRoute } from 'expo-router';
 import { CommonActions, StackActions } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useRef } from 'react';
 
@@ -16,7 +16,7 @@ import { whenIdle } from './afterPaint';
 /** The route files' names (their paths under screens/, without the extension). */
 export type RouteName = 'find' | 'search' | 'review' | 'problem/[id]';
 
-type StackState = { preloadedRoutes?: readonly { name: string }[] };
+type StackState = { preloadedRoutes?: readonly { key: string; name: string }[] };
 
 export type Open = (name: RouteName, params?: Record<string, string>) => void;
 
@@ -38,6 +38,11 @@ export function useOpen(): Open {
   );
 }
 
+// Routes drawn ahead that have since been shown. The browser's back and forward restore a
+// stack as it was left, and that may put such a route back among those drawn ahead with
+// all it held: it is drawn afresh before it is shown again.
+const shownAhead = new Set<string>();
+
 /**
  * Once this screen is in view and `isReady`, and the page is idle, has the stack draw the
  * named route hidden, unless one is drawn already; again at every return to this screen,
@@ -50,9 +55,9 @@ export function usePreload(name: RouteName, isReady = true): void {
     useCallback(() => {
       if (!isReady) return;
       return whenIdle(() => {
-        // A stack's state lists what it holds drawn ahead; its type does not say so.
-        const state = navigation.getState() as unknown as StackState | undefined;
-        if (state?.preloadedRoutes?.some((route) => route.name === name)) return;
+        const ahead = aheadOf(navigation.getState())?.find((route) => route.name === name);
+        if (ahead && !shownAhead.has(ahead.key)) return;
+        if (ahead) shownAhead.delete(ahead.key);
         navigation.dispatch(CommonActions.preload(name));
       });
     }, [navigation, isReady, name]),
@@ -60,13 +65,16 @@ export function usePreload(name: RouteName, isReady = true): void {
 }
 
 /**
- * Whether the screen has come into view yet: false while it is drawn ahead and hidden,
- * true from the draw that shows it on (it stays true under a screen pushed over it).
+ * Whether the screen is drawn ahead: hidden, waiting for a push of its route. The screen is
+ * drawn again when that changes, for it is then handed another navigation.
  */
-export function useHasBeenShown(): boolean {
-  const isFocused = useIsFocused();
-  // Kept in a ref, not in state: the draw that shows the screen need not be run twice.
-  const wasShown = useRef(false);
-  if (isFocused) wasShown.current = true;
-  return wasShown.current;
+export function useIsAhead(): boolean {
+  const navigation = useNavigation();
+  const { key } = useRoute();
+  const isAhead = aheadOf(navigation.getState())?.some((route) => route.key === key) ?? false;
+  if (!isAhead && key.length > 0) shownAhead.add(key);
+  return isAhead;
 }
+
+// A stack's state lists the routes it holds drawn ahead; its type does not say so.
+const aheadOf = (state: unknown) => (state as StackState | undefined)?.preloadedRoutes;

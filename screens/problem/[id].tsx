@@ -1,14 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { ProblemResults } from '../../ui/find/ProblemResults';
-import { useHasBeenShown } from '../../ui/navigate';
+import { useIsAhead } from '../../ui/navigate';
 
 export default function ProblemRoute() {
   const { id, category } = useLocalSearchParams<{ id: string; category?: string }>();
   // Drawn ahead under Find, the route waits empty: the push that shows it brings its own
   // problem, and its results are drawn for that one, never first for another.
-  const isShown = useHasBeenShown();
-  if (!isShown) return null;
+  if (useIsAhead()) return null;
   const problem = typeof id === 'string' ? id : 'all';
   return (
     <ProblemResults

@@ -28,7 +28,7 @@ import { Text } from '../kit/Text';
 import { colors, radius } from '../theme';
 import { useStore } from '../useStore';
 import { useThemeVersion } from '../themeVersion';
-import { useHasBeenShown, useOpen, usePreload } from '../navigate';
+import { useIsAhead, useOpen, usePreload } from '../navigate';
 import { themedStyles } from '../kit/themedStyles';
 import { countOf, incompleteCount, keptFindTiles } from './findTiles';
 import type { FindMode, FindTiles } from './findTiles';
@@ -103,10 +103,10 @@ function FindBody() {
   const [isExpanded, setExpanded] = useState(false);
   // Find may be drawn ahead, hidden under Home: what is new counts from when it comes into
   // view, and only then is it marked seen.
-  const isShown = useHasBeenShown();
-  const newSharedAtShow = useRef<number | null>(null);
-  if (isShown && newSharedAtShow.current === null) newSharedAtShow.current = newShared;
-  const newSharedAtOpen = newSharedAtShow.current ?? newShared;
+  const isShown = !useIsAhead();
+  const [newSharedAtShow, setNewSharedAtShow] = useState(isShown ? newShared : null);
+  if (isShown && newSharedAtShow === null) setNewSharedAtShow(newShared);
+  const newSharedAtOpen = newSharedAtShow ?? newShared;
   const [isLetterBarReady, setLetterBarReady] = useState(false);
   const [listHeight, setListHeight] = useState(0);
   const list = useRef<FlatList<LetterItem>>(null);
