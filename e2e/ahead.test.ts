@@ -1,0 +1,162 @@
+// Find is drawn hidden under Home, and the results route under Find, before they are opened:
+// the addresses, Back (the app's and the browser's), forward and a reload must be as if each
+// were drawn at the press, and a screen drawn ahead must show nothing left from before.
+import type { Page } from '@playwright/test';
+
+import { defaultProduct } from '../core/records';
+import type { Product, SharedProduct } from '../core/records';
+import { expect, openApp, serveApp, test } from './fixtures';
+
+const server = serveApp();
+
+const product = (id: string, fields: Partial<Product>): Product => ({
+  ...defaultProduct(id, 1),
+  brand: 'Brand',
+  updatedAt: 1,
+  ...fields,
+});
+
+const SEED = {
+  products: [
+    product('acne', { name: 'Acne cream', problemIds: ['p_acne'], categoryIds: ['c_cleanser'] }),
+    product('dry', { name: 'Dry balm', problemIds: ['p_dryskin'], categoryIds: ['c_moisturizer'] }),
+  ],
+  cards: [
+    {
+      gtin: '6269000000028',
+      name: 'Shared card',
+      brand: '',
+      volume: '',
+      ingredients: '',
+      problemIds: ['p_acne'],
+      categoryIds: [],
+    } satisfies SharedProduct,
+  ],
+  newShared: 1,
+};
+
+const findSquare = (page: Page) => page.getByRole('button', { name: /^پیدا کردن محصول/ });
+const findHeading = (page: Page) => page.getByRole('heading', { name: 'پیدا کردن محصول' });
+const categoriesTab = (page: Page) =>
+  page.getByRole('tab', { name: 'دسته\u200cبندی محصول', exact: true });
+const NEW_NOTE = '۱ محصول جدید از آخرین بازدید';
+
+/** The count of shared cards new since the last visit, as stored. */
+function storedNew(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const request = indexedDB.open('tirnus');
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    const value = await new Promise<unknown>((done, fail) => {
+      const request = db.transaction('kv').objectStore('kv').get('zarvik:v1:newShared');
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    db.close();
+    return typeof value === 'string' ? value : null;
+  });
+}
+
+/** Whether the page holds Find, shown or not. */
+const holdsFind = (page: Page) =>
+  page.evaluate(() => document.body.textContent?.includes('دسته\u200cبندی محصول') ?? false);
+
+test('Find drawn ahead under Home opens, goes back and forward, and counts new cards from when it shows', async ({
+  page,
+}) => {
+  await openApp(page, server(), { seed: SEED, path: '/' });
+  await expect(findSquare(page)).toBeVisible();
+  // Drawn, hidden, and nothing marked seen by it.
+  await expect.poll(() => holdsFind(page)).toBe(true);
+  await expect(findHeading(page)).toHaveCount(0);
+  await expect(page.getByText(NEW_NOTE)).toBeHidden();
+  await page.waitForTimeout(500);
+  expect(await storedNew(page)).toBe('1');
+  await expect(page).toHaveURL(/\/$/);
+
+  await findSquare(page).click();
+  await expect(page).toHaveURL(/\/find$/);
+  await expect(findHeading(page)).toBeVisible();
+  await expect(page.getByText(NEW_NOTE)).toBeVisible();
+  await expect.poll(() => storedNew(page)).toBe('0');
+  await categoriesTab(page).click();
+  await expect(categoriesTab(page)).toHaveAttribute('aria-selected', 'true');
+
+  // The browser's Back, then its forward, then Back and an opening from Home: each Find
+  // is the one the address names, and a fresh opening starts on the problems tab again.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(findSquare(page)).toBeVisible();
+  await expect(findHeading(page)).toHaveCount(0);
+  await page.goForward();
+  await expect(page).toHaveURL(/\/find$/);
+  await expect(findHeading(page)).toBeVisible();
+  await page.goBack();
+  await expect(findSquare(page)).toBeVisible();
+  await page.waitForTimeout(300);
+  await findSquare(page).click();
+  await expect(page).toHaveURL(/\/find$/);
+  await expect(categoriesTab(page)).toHaveAttribute('aria-selected', 'false');
+  await expect(page.getByText(NEW_NOTE)).toHaveCount(0);
+
+  // The app's own Back, an opening again, and a reload on Find's address.
+  await page.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(findSquare(page)).toBeVisible();
+  await findSquare(page).click();
+  await expect(findHeading(page)).toBeVisible();
+  await page.reload();
+  await expect(page).toHaveURL(/\/find$/);
+  await expect(findHeading(page)).toBeVisible();
+  await page.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(findSquare(page)).toBeVisible();
+});
+
+test('a results screen gone back from is not shown again with its filters, whatever opens next', async ({
+  page,
+}) => {
+  await openApp(page, server(), { seed: SEED, path: '/find' });
+  await expect(findHeading(page)).toBeVisible();
+  const allTile = page.getByRole('button', { name: /^همه\u200cی محصولات/ });
+  const cleanser = page.getByRole('button', { name: /^Cleanser( [۰-۹]+)?$/ });
+  for (const goBack of [
+    () => page.goBack(),
+    () => page.getByRole('button', { name: 'بازگشت' }).click(),
+  ]) {
+    await allTile.click();
+    await expect(page).toHaveURL(/\/problem\/all$/);
+    await expect(page.getByText('Dry balm')).toBeVisible();
+    await cleanser.click();
+    await expect(cleanser).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByText('Dry balm')).toHaveCount(0);
+    await goBack();
+    await expect(page).toHaveURL(/\/find$/);
+
+    // All products again: no filter left pressed.
+    await allTile.click();
+    await expect(page).toHaveURL(/\/problem\/all$/);
+    await expect(cleanser).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByText('Dry balm')).toBeVisible();
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await expect(page).toHaveURL(/\/find$/);
+
+    // Another problem: its own results only.
+    await page.getByRole('button', { name: /^Acne vulgaris / }).click();
+    await expect(page).toHaveURL(/\/problem\/p_acne$/);
+    await expect(page.getByText('Acne cream')).toBeVisible();
+    await expect(page.getByText('Shared card')).toBeVisible();
+    await expect(page.getByText('Dry balm')).toHaveCount(0);
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await expect(page).toHaveURL(/\/find$/);
+  }
+  // A deep link to a results address, then Back to Home and an opening of Find.
+  await page.goto(`${server().url}/problem/p_dryskin`);
+  await expect(page.getByText('Dry balm')).toBeVisible();
+  await page.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await findSquare(page).click();
+  await expect(findHeading(page)).toBeVisible();
+});
