@@ -1,6 +1,6 @@
-// Find is drawn hidden under Home, and the results route under Find, before they are opened:
-// the addresses, Back (the app's and the browser's), forward and a reload must be as if each
-// were drawn at the press, and a screen drawn ahead must show nothing left from before.
+// Find is drawn hidden under Home before it is opened: the addresses, Back (the app's and the
+// browser's), forward and a reload must be as if it were drawn at the press, and a Find drawn
+// ahead must show nothing left from an earlier opening.
 import type { Page } from '@playwright/test';
 
 import { defaultProduct } from '../core/records';
@@ -115,48 +115,18 @@ test('Find drawn ahead under Home opens, goes back and forward, and counts new c
   await expect(findSquare(page)).toBeVisible();
 });
 
-test('a results screen gone back from is not shown again with its filters, whatever opens next', async ({
+test('a deep link to a results address goes back to a Home that draws Find ahead', async ({
   page,
 }) => {
-  await openApp(page, server(), { seed: SEED, path: '/find' });
-  await expect(findHeading(page)).toBeVisible();
-  const allTile = page.getByRole('button', { name: /^همه\u200cی محصولات/ });
-  const cleanser = page.getByRole('button', { name: /^Cleanser( [۰-۹]+)?$/ });
-  for (const goBack of [
-    () => page.goBack(),
-    () => page.getByRole('button', { name: 'بازگشت' }).click(),
-  ]) {
-    await allTile.click();
-    await expect(page).toHaveURL(/\/problem\/all$/);
-    await expect(page.getByText('Dry balm')).toBeVisible();
-    await cleanser.click();
-    await expect(cleanser).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.getByText('Dry balm')).toHaveCount(0);
-    await goBack();
-    await expect(page).toHaveURL(/\/find$/);
-
-    // All products again: no filter left pressed.
-    await allTile.click();
-    await expect(page).toHaveURL(/\/problem\/all$/);
-    await expect(cleanser).toHaveAttribute('aria-pressed', 'false');
-    await expect(page.getByText('Dry balm')).toBeVisible();
-    await page.getByRole('button', { name: 'بازگشت' }).click();
-    await expect(page).toHaveURL(/\/find$/);
-
-    // Another problem: its own results only.
-    await page.getByRole('button', { name: /^Acne vulgaris / }).click();
-    await expect(page).toHaveURL(/\/problem\/p_acne$/);
-    await expect(page.getByText('Acne cream')).toBeVisible();
-    await expect(page.getByText('Shared card')).toBeVisible();
-    await expect(page.getByText('Dry balm')).toHaveCount(0);
-    await page.getByRole('button', { name: 'بازگشت' }).click();
-    await expect(page).toHaveURL(/\/find$/);
-  }
-  // A deep link to a results address, then Back to Home and an opening of Find.
-  await page.goto(`${server().url}/problem/p_dryskin`);
+  await openApp(page, server(), { seed: SEED, path: '/problem/p_dryskin' });
   await expect(page.getByText('Dry balm')).toBeVisible();
   await page.getByRole('button', { name: 'بازگشت' }).click();
   await expect(page).toHaveURL(/\/$/);
+  await expect.poll(() => holdsFind(page)).toBe(true);
   await findSquare(page).click();
+  await expect(page).toHaveURL(/\/find$/);
   await expect(findHeading(page)).toBeVisible();
+  await page.getByRole('button', { name: /^Acne vulgaris / }).click();
+  await expect(page).toHaveURL(/\/problem\/p_acne$/);
+  await expect(page.getByText('Acne cream')).toBeVisible();
 });

@@ -28,7 +28,7 @@ import { Text } from '../kit/Text';
 import { colors, radius } from '../theme';
 import { useStore } from '../useStore';
 import { useThemeVersion } from '../themeVersion';
-import { useIsAhead, useOpen, usePreload } from '../navigate';
+import { useIsAhead, useOpen } from '../navigate';
 import { themedStyles } from '../kit/themedStyles';
 import { countOf, incompleteCount, keptFindTiles } from './findTiles';
 import type { FindMode, FindTiles } from './findTiles';
@@ -94,7 +94,6 @@ const HeaderContext = createContext<HeaderProps | null>(null);
 function FindBody() {
   useThemeVersion();
   const open = useOpen();
-  usePreload('problem/[id]');
   const { products, tags, catalog, newShared, isCatalogLoaded } = useStore();
   const [mode, setMode] = useState<FindMode>('problem');
   // Tabs whose tiles are drawn: the other one is drawn hidden once Find is up, so that a

@@ -64,33 +64,3 @@ describe('Find drawn ahead under Home', () => {
     expect(screen.getByRole('tab', { name: rtl('مشکل بیمار') })).toBeTruthy();
   });
 });
-
-describe('the results route drawn ahead under Find', () => {
-  it('shows the results of the problem pushed, and nothing else, each time Find is returned to', async () => {
-    await seed({
-      products: [
-        { id: 'acne', name: 'Acne cream', problemIds: ['p_acne'] },
-        { id: 'melasma', name: 'Melasma serum', problemIds: ['p_melasma'] },
-      ],
-    });
-    const view = openAt('/find');
-    const everywhere = (name: string) =>
-      screen.queryAllByText(rtl(name), { includeHiddenElements: true });
-    for (const [tile, shown, other] of [
-      ['Melasma، ملاسما، ۱ محصول', 'Melasma serum', 'Acne cream'],
-      ['Acne vulgaris، آکنه، ۱ محصول', 'Acne cream', 'Melasma serum'],
-    ] as const) {
-      await idle();
-      const [ahead] = stackOf(view).preloadedRoutes;
-      expect(ahead?.name).toBe('problem/[id]');
-      // Waiting hidden, it holds no results of any problem.
-      expect(everywhere(shown)).toHaveLength(0);
-      fireEvent.press(screen.getByLabelText(tile));
-      expect(stackOf(view).routes.at(-1)?.key).toBe(ahead!.key);
-      expect(screen.getByText(rtl(shown))).toBeTruthy();
-      expect(everywhere(other)).toHaveLength(0);
-      act(() => router.back());
-      expect(view.getPathname()).toBe('/find');
-    }
-  });
-});
