@@ -1,7 +1,10 @@
+/** The width a line of text takes in one font family and size, or undefined where unknown. */
+export type TextWidth = (text: string) => number | undefined;
+
 /**
- * The width a line of text takes in the given font family and size, where the platform can
- * tell it before the text is drawn; a phone cannot, and gives undefined.
+ * Tells the widths of texts in the given font family and size, where the platform can tell
+ * them before the texts are drawn; a phone cannot, and gives undefined.
  */
-export function textWidth(_text: string, _family: string, _size: number): number | undefined {
-  return undefined;
+export function textWidthIn(_family: string, _size: number): TextWidth {
+  return () => undefined;
 }

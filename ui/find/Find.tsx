@@ -37,6 +37,7 @@ import { LetterBar } from './LetterBar';
 import { hasEnoughLetters, jumpLetters, jumpTarget, letterList } from './letterList';
 import type { LetterItem } from './letterList';
 import { Segmented } from './Segmented';
+import { useWarmOpenings } from './warmOpenings';
 
 const MODES = [
   { key: 'problem', label: 'مشکل بیمار', icon: 'stethoscope' },
@@ -129,6 +130,7 @@ function FindBody() {
     () => keptFindTiles(products, tags, catalog, mode),
     [products, tags, catalog, mode],
   );
+  useWarmOpenings(products, catalog, found.tiles, isCatalogLoaded);
   const byMode = useMemo(() => {
     const tilesOf = (key: FindMode) =>
       built.includes(key) || key === mode ? keptFindTiles(products, tags, catalog, key) : null;

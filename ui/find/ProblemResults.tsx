@@ -36,6 +36,7 @@ import {
   firstScreenOf,
   hasFilters as hasFiltersOf,
   keptProblemResults,
+  needsOf,
   NOTHING_CHOSEN,
   resultCount,
   resultItemAt,
@@ -56,14 +57,11 @@ import type { ChipCounts, Latest } from './chipCounts';
 import { LIST_WINDOW, ROW_HEIGHT_LEAST } from './listWindow';
 import { PickBar, PickButton, usePicking } from '../handout/picking';
 import { afterPaint } from '../afterPaint';
-import { textWidth } from '../../platform/textWidth';
+import { textWidthIn } from '../../platform/textWidth';
 
 export type ProblemResultsProps = { id: string; category?: string };
 
 const IS_WEB = Platform.OS === 'web';
-
-// A problem's own screen shows no problem row, so nothing counts the problems there.
-const NO_PROBLEMS = { problems: false };
 
 const TIERS: readonly { key: PriceTier; label: string }[] = ([1, 2, 3] as const).map((tier) => ({
   key: tier,
@@ -84,13 +82,7 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
     [variant, id, category, chosen],
   );
   const results = useMemo(
-    () =>
-      keptProblemResults(
-        products,
-        catalog,
-        filter,
-        variant === 'problem' ? NO_PROBLEMS : undefined,
-      ),
+    () => keptProblemResults(products, catalog, filter, needsOf(variant)),
     [products, catalog, filter, variant],
   );
   // A press answers with its chip and the counts at once; the rows below, which on these
@@ -365,11 +357,13 @@ function firstScreenOfHead(head: HeadItem, width: number, height: number): First
 
 // A chip's label is a medium text of 14 and its count a bold one of 12 (the kit's Chip). A
 // count is the sum of its digits: counts differ from screen to screen, digits do not.
+const labelWidth = textWidthIn(fonts.medium, 14);
+const digitWidth = textWidthIn(fonts.bold, 12);
 const chipTextWidth: ChipTextWidth = (text, part) => {
-  if (part === 'label') return textWidth(text, fonts.medium, 14);
+  if (part === 'label') return labelWidth(text);
   let width = 0;
   for (const digit of text) {
-    const one = textWidth(digit, fonts.bold, 12);
+    const one = digitWidth(digit);
     if (one === undefined) return undefined;
     width += one;
   }

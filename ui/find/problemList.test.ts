@@ -2,7 +2,18 @@ import { defaultProduct } from '../../core/records';
 import type { Product } from '../../core/records';
 import type { ProductFilter } from '../../core/search';
 import { card } from '../../testing/findTestKit';
-import { chipsOf, firstScreenOf, keptProblemResults, problemResults } from './problemList';
+import {
+  chipsOf,
+  filterOf,
+  firstScreenOf,
+  keptProblemResults,
+  needsOf,
+  NOTHING_CHOSEN,
+  problemResults,
+  variantOf,
+  warmOpenings,
+} from './problemList';
+import type { Opening } from './problemList';
 
 const product = (id: string, fields: Partial<Product>): Product => ({
   ...defaultProduct(id, 1_760_000_000_000),
@@ -75,6 +86,86 @@ describe('keptProblemResults for a problem screen', () => {
       p_rosacea: 1,
     });
     expect(keptProblemResults(products, catalog, filter, { problems: false })).toBe(own);
+  });
+});
+
+describe('warmOpenings', () => {
+  // Runs handed to `later` wait here until the test runs them.
+  const waiting = () => {
+    const runs = new Set<() => void>();
+    const later = (run: () => void) => {
+      runs.add(run);
+      return () => void runs.delete(run);
+    };
+    const runOne = () => {
+      const [run] = runs;
+      runs.delete(run!);
+      run!();
+    };
+    return { runs, later, runOne };
+  };
+  const opened = (lists: [Product[], typeof catalog], { id, category }: Opening) => {
+    const variant = variantOf(id, category);
+    return keptProblemResults(
+      ...lists,
+      filterOf(variant, id, category, NOTHING_CHOSEN),
+      needsOf(variant),
+    );
+  };
+  const OPENINGS: Opening[] = [{ id: 'p_acne' }, { id: 'all', category: 'c_cleanser' }];
+  const evictKept = (lists: [Product[], typeof catalog]) => {
+    for (let i = 0; i < 8; i++) keptProblemResults(...lists, { problemId: `p_evict${i}` });
+  };
+
+  it('works the openings out one run at a time, and an opening finds them however many filters came between', () => {
+    const lists: [Product[], typeof catalog] = [[...products], [...catalog]];
+    const { runs, later, runOne } = waiting();
+    warmOpenings(...lists, OPENINGS, later);
+    expect(runs.size).toBe(1);
+    runOne();
+    expect(runs.size).toBe(1);
+    runOne();
+    expect(runs.size).toBe(0);
+    for (const opening of OPENINGS) {
+      const first = opened(lists, opening);
+      const variant = variantOf(opening.id, opening.category);
+      expect(first).toEqual(
+        problemResults(
+          ...lists,
+          filterOf(variant, opening.id, opening.category, NOTHING_CHOSEN),
+          needsOf(variant),
+        ),
+      );
+      evictKept(lists);
+      expect(opened(lists, opening)).toBe(first);
+    }
+    // Named no more, the first is let go.
+    const acne = opened(lists, OPENINGS[0]!);
+    warmOpenings(...lists, OPENINGS.slice(1), later);
+    expect(runs.size).toBe(0);
+    evictKept(lists);
+    expect(opened(lists, OPENINGS[0]!)).not.toBe(acne);
+  });
+
+  it('counts from the new lists once they change, even with a run of the old ones still due', () => {
+    const lists: [Product[], typeof catalog] = [[...products], [...catalog]];
+    const { later, runOne } = waiting();
+    warmOpenings(...lists, OPENINGS, later);
+    const more: [Product[], typeof catalog] = [
+      [...products, product('d', { problemIds: ['p_acne'] })],
+      lists[1],
+    ];
+    expect(opened(more, OPENINGS[0]!).usable).toHaveLength(3);
+    runOne();
+    evictKept(more);
+    expect(opened(more, OPENINGS[0]!).usable).toHaveLength(3);
+  });
+
+  it('works out nothing once stopped', () => {
+    const { runs, later } = waiting();
+    const stop = warmOpenings([...products], [...catalog], OPENINGS, later);
+    stop();
+    expect(runs.size).toBe(0);
   });
 });
 

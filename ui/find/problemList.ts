@@ -88,8 +88,21 @@ let kept:
       products: readonly Product[];
       catalog: readonly SharedProduct[];
       byFilter: Map<string, ProblemResults>;
+      /** Worked out ahead for the screens the last warming named. */
+      ahead: Map<string, ProblemResults>;
     }
   | undefined;
+
+function keptFor(products: readonly Product[], catalog: readonly SharedProduct[]) {
+  if (!kept || kept.products !== products || kept.catalog !== catalog) {
+    kept = { products, catalog, byFilter: new Map(), ahead: new Map() };
+  }
+  return kept;
+}
+
+const keyOf = (filter: ProductFilter, needs: FacetNeeds | undefined) =>
+  `${filter.problemId ?? ''}|${filter.categoryId ?? ''}|${filter.priceTier ?? ''}|` +
+  `${needs?.problems !== false}`;
 
 /**
  * `problemResults`, kept for the last few filters over the same lists: a chip pressed and
@@ -102,24 +115,68 @@ export function keptProblemResults(
   filter: ProductFilter,
   needs?: FacetNeeds,
 ): ProblemResults {
-  if (!kept || kept.products !== products || kept.catalog !== catalog) {
-    kept = { products, catalog, byFilter: new Map() };
-  }
-  const key =
-    `${filter.problemId ?? ''}|${filter.categoryId ?? ''}|${filter.priceTier ?? ''}|` +
-    `${needs?.problems !== false}`;
-  let results = kept.byFilter.get(key);
+  const { byFilter, ahead } = keptFor(products, catalog);
+  const key = keyOf(filter, needs);
+  let results = byFilter.get(key);
   if (results) {
     // The one used last goes to the end, so the one left longest unused goes first.
-    kept.byFilter.delete(key);
+    byFilter.delete(key);
   } else {
-    results = problemResults(products, catalog, filter, needs);
-    if (kept.byFilter.size >= KEPT_RESULTS) {
-      kept.byFilter.delete(kept.byFilter.keys().next().value!);
+    results = ahead.get(key) ?? problemResults(products, catalog, filter, needs);
+    if (byFilter.size >= KEPT_RESULTS) {
+      byFilter.delete(byFilter.keys().next().value!);
     }
   }
-  kept.byFilter.set(key, results);
+  byFilter.set(key, results);
   return results;
+}
+
+/** A results screen as its route names it: a problem's id, or "all" with a category or not. */
+export type Opening = { id: string; category?: string };
+
+// A problem's own screen shows no problem row, so nothing counts the problems there.
+const NO_PROBLEMS: FacetNeeds = { problems: false };
+
+/** What a results screen counts beside the rows. */
+export function needsOf(variant: ResultsVariant): FacetNeeds | undefined {
+  return variant === 'problem' ? NO_PROBLEMS : undefined;
+}
+
+/**
+ * Works out the results the given screens open with, before any chip, one screen at each
+ * call of `later`, so that opening one of them finds its results kept. Those worked out for
+ * screens not named again are let go. Gives what stops it.
+ */
+export function warmOpenings(
+  products: readonly Product[],
+  catalog: readonly SharedProduct[],
+  openings: readonly Opening[],
+  later: (run: () => void) => () => void,
+): () => void {
+  const { ahead } = keptFor(products, catalog);
+  const wanted = openings.map(({ id, category }) => {
+    const variant = variantOf(id, category);
+    const filter = filterOf(variant, id, category, NOTHING_CHOSEN);
+    const needs = needsOf(variant);
+    return { key: keyOf(filter, needs), filter, needs };
+  });
+  const keys = new Set(wanted.map((w) => w.key));
+  for (const key of [...ahead.keys()]) if (!keys.has(key)) ahead.delete(key);
+  const due = wanted.filter((w) => !ahead.has(w.key));
+  let stop = () => {};
+  const next = () => {
+    const one = due.shift();
+    if (!one) return;
+    stop = later(() => {
+      // The lists changed meanwhile: what is worked out for the old ones would never be used.
+      if (kept?.ahead !== ahead) return;
+      const byFilter = kept.byFilter.get(one.key);
+      ahead.set(one.key, byFilter ?? problemResults(products, catalog, one.filter, one.needs));
+      next();
+    });
+  };
+  next();
+  return () => stop();
 }
 
 // The list reads its rows one index at a time: an all-products screen holds some 50,000
