@@ -139,12 +139,11 @@ describe('warmOpenings', () => {
       evictKept(lists);
       expect(opened(lists, opening)).toBe(first);
     }
-    // Named no more, the first is let go.
-    const acne = opened(lists, OPENINGS[0]!);
-    warmOpenings(...lists, OPENINGS.slice(1), later);
+    // Named again with others, the first ones are not worked out again.
+    warmOpenings(...lists, [{ id: 'p_rosacea' }, ...OPENINGS], later);
+    expect(runs.size).toBe(1);
+    runOne();
     expect(runs.size).toBe(0);
-    evictKept(lists);
-    expect(opened(lists, OPENINGS[0]!)).not.toBe(acne);
   });
 
   it('counts from the new lists once they change, even with a run of the old ones still due', () => {

@@ -88,7 +88,7 @@ let kept:
       products: readonly Product[];
       catalog: readonly SharedProduct[];
       byFilter: Map<string, ProblemResults>;
-      /** Worked out ahead for the screens the last warming named. */
+      /** Worked out ahead for the screens that tiles open: a few dozen at most. */
       ahead: Map<string, ProblemResults>;
     }
   | undefined;
@@ -144,8 +144,9 @@ export function needsOf(variant: ResultsVariant): FacetNeeds | undefined {
 
 /**
  * Works out the results the given screens open with, before any chip, one screen at each
- * call of `later`, so that opening one of them finds its results kept. Those worked out for
- * screens not named again are let go. Gives what stops it.
+ * call of `later`, so that opening one of them finds its results kept. They are kept as long
+ * as the lists they are counted from: a tab switched back and forth finds them still there.
+ * Gives what stops it.
  */
 export function warmOpenings(
   products: readonly Product[],
@@ -160,8 +161,6 @@ export function warmOpenings(
     const needs = needsOf(variant);
     return { key: keyOf(filter, needs), filter, needs };
   });
-  const keys = new Set(wanted.map((w) => w.key));
-  for (const key of [...ahead.keys()]) if (!keys.has(key)) ahead.delete(key);
   const due = wanted.filter((w) => !ahead.has(w.key));
   let stop = () => {};
   const next = () => {
