@@ -1,4 +1,13 @@
 import type { KeyValueStore } from './keyValueStore';
+import {
+  CARD_PREFIX,
+  NEW_SHARED_KEY,
+  OLD_PRODUCTS_KEY,
+  OLD_TAGS_KEY,
+  PRODUCT_PREFIX,
+  TAG_PREFIX,
+  VISITS_KEY,
+} from './storeKeys';
 import { normalizeProduct } from './records';
 import { compareNames } from './search';
 import type { Product, SharedProduct, Tag, Visit } from './records';
@@ -26,14 +35,16 @@ export type StoreDeps = {
   warn: (message: string, error: unknown) => void;
 };
 
-export const KEY_PREFIX = 'zarvik:v1:';
-export const PRODUCT_PREFIX = 'zarvik:v1:p:';
-export const TAG_PREFIX = 'zarvik:v1:t:';
-export const CARD_PREFIX = 'zarvik:v1:c:';
-export const NEW_SHARED_KEY = 'zarvik:v1:newShared';
-export const VISITS_KEY = 'zarvik:v1:visits';
-export const OLD_PRODUCTS_KEY = 'zarvik:v1:products';
-export const OLD_TAGS_KEY = 'zarvik:v1:tags';
+export {
+  KEY_PREFIX,
+  PRODUCT_PREFIX,
+  TAG_PREFIX,
+  CARD_PREFIX,
+  NEW_SHARED_KEY,
+  VISITS_KEY,
+  OLD_PRODUCTS_KEY,
+  OLD_TAGS_KEY,
+} from './storeKeys';
 export const PERSIST_DELAY_MS = 150;
 
 export type Marks = {

@@ -11,11 +11,13 @@ import {
 
 import { prefixStretch } from '../core/keyValueStore';
 import type { KeyValueStore } from '../core/keyValueStore';
+import { dropReadAhead, pauseReadAhead, startReadAhead, takeReadAhead } from './readAhead.web';
 
 // IndexedDB holds the tens of megabytes a full catalogue takes; localStorage stops near 5 MB.
+const DATABASE_NAME = 'tirnus';
 const STORE_NAME = 'kv';
 let db: ReturnType<typeof createStore> | undefined;
-const store = () => (db ??= createStore('tirnus', STORE_NAME));
+const store = () => (db ??= createStore(DATABASE_NAME, STORE_NAME));
 
 // Tens of thousands of single requests cost Chromium about twice what one read of many
 // records does (their keys and values in one transaction). The store's keys of one kind lie
@@ -56,8 +58,29 @@ async function readSpan(wanted: readonly string[]): Promise<Map<IDBValidKey, unk
   });
 }
 
+// The worker's slices stay small: a read of the page's own waits behind two at most.
+const AHEAD_FIRST_SLICE = 1000;
+const AHEAD_LARGEST_SLICE = 2000;
+
+/**
+ * Starts reading the prefixes in a worker at once, for the store's reads of them to take;
+ * a prefix whose stretch cannot be told apart is read when asked for, as any other.
+ */
+export function readAhead(prefixes: readonly string[]): Promise<void> {
+  return startReadAhead({
+    database: DATABASE_NAME,
+    storeName: STORE_NAME,
+    prefixes: prefixes.filter((prefix) => prefixStretch(prefix).before !== undefined),
+    firstSlice: AHEAD_FIRST_SLICE,
+    largestSlice: AHEAD_LARGEST_SLICE,
+  });
+}
+
 export const deviceKeyValue: KeyValueStore = {
-  getAllKeys: async () => (await keys(store())).map(String),
+  getAllKeys: async () => {
+    pauseReadAhead();
+    return (await keys(store())).map(String);
+  },
   async getAllWithPrefix(prefix, onSlice) {
     const { from, before } = prefixStretch(prefix);
     const spanFrom = (lower: IDBValidKey, isAfter: boolean) =>
@@ -66,8 +89,7 @@ export const deviceKeyValue: KeyValueStore = {
         : IDBKeyRange.bound(lower, before, isAfter, true);
     // The slices' transactions are made here, not through the promise the other calls go
     // through, so that the next slice is asked for at once, before this one is worked on.
-    const database = await store()('readonly', (kv) => Promise.resolve(kv.transaction.db));
-    const read = (span: IDBKeyRange, size: number) => {
+    const read = (database: IDBDatabase, span: IDBKeyRange, size: number) => {
       const kv = database.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
       const slice = {
         keys: promisifyRequest(kv.getAllKeys(span, size)),
@@ -79,18 +101,8 @@ export const deviceKeyValue: KeyValueStore = {
       return slice;
     };
     const out: [string, string][] = [];
-    let size = FIRST_SLICE;
-    let slice = read(spanFrom(from, false), size);
-    for (;;) {
-      const keys = await slice.keys;
-      const isLast = keys.length < size;
-      const current = slice;
-      if (!isLast) {
-        size = Math.min(size * 2, LARGEST_SLICE);
-        slice = read(spanFrom(keys[keys.length - 1]!, true), size);
-      }
-      // The keys and the values of one transaction's stretch match one for one.
-      const values = await current.values;
+    // The keys and the values of one transaction's stretch match one for one.
+    const take = (keys: IDBValidKey[], values: unknown[]) => {
       const entries: [string, string][] = [];
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i];
@@ -102,21 +114,60 @@ export const deviceKeyValue: KeyValueStore = {
         }
       }
       if (entries.length > 0) onSlice?.(entries);
+    };
+    // What the start's worker read already comes first; should it fail, the page reads on
+    // from the last key it handed.
+    let start = spanFrom(from, false);
+    const ahead = takeReadAhead(prefix);
+    if (!ahead) pauseReadAhead();
+    if (ahead) {
+      for (;;) {
+        const slice = await ahead.next();
+        if (slice === 'done') return out;
+        if (slice === 'failed') break;
+        take(slice.keys, slice.values);
+        start = spanFrom(slice.keys[slice.keys.length - 1]!, true);
+      }
+    }
+    const database = await store()('readonly', (kv) => Promise.resolve(kv.transaction.db));
+    let size = FIRST_SLICE;
+    let slice = read(database, start, size);
+    for (;;) {
+      const keys = await slice.keys;
+      const isLast = keys.length < size;
+      const current = slice;
+      if (!isLast) {
+        size = Math.min(size * 2, LARGEST_SLICE);
+        slice = read(database, spanFrom(keys[keys.length - 1]!, true), size);
+      }
+      take(keys, await current.values);
       if (isLast) return out;
     }
   },
   async multiGet(wanted) {
+    pauseReadAhead();
     const span = wanted.length >= RANGE_READ_FROM ? await readSpan(wanted) : null;
     if (span) return wanted.map((key) => [key, asText(span.get(key))]);
     const values = await getMany<unknown>([...wanted], store());
     return wanted.map((key, i) => [key, asText(values[i])]);
   },
-  multiSet: (list) =>
-    setMany(
+  multiSet: (list) => {
+    dropReadAhead();
+    return setMany(
       list.map(([k, v]) => [k, v]),
       store(),
-    ),
-  multiRemove: (wanted) => delMany([...wanted], store()),
-  getItem: async (key) => asText(await get<unknown>(key, store())),
-  setItem: (key, value) => set(key, value, store()),
+    );
+  },
+  multiRemove: (wanted) => {
+    dropReadAhead();
+    return delMany([...wanted], store());
+  },
+  getItem: async (key) => {
+    pauseReadAhead();
+    return asText(await get<unknown>(key, store()));
+  },
+  setItem: (key, value) => {
+    dropReadAhead();
+    return set(key, value, store());
+  },
 };

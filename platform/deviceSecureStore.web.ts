@@ -1,6 +1,7 @@
 import { createStore, del, get, set, update } from 'idb-keyval';
 
 import type { SecureStore } from '../core/secureStore';
+import { pauseReadAhead } from './readAhead.web';
 
 // expo-secure-store has no web side. Items are sealed with AES-GCM under a key that WebCrypto
 // created as non-extractable: IndexedDB can hold the key object, but no script (nor a copy
@@ -47,8 +48,11 @@ function isSealed(value: unknown): value is Sealed {
   return v.iv instanceof Uint8Array && v.data instanceof ArrayBuffer;
 }
 
+// Storage answers every database of the page in turn, these items' as the records': the
+// start's worker leaves it to them (readAhead.web.ts).
 export const deviceSecureStore: SecureStore = {
   async getItem(name) {
+    pauseReadAhead();
     const sealed = await get<unknown>(itemKey(name), store());
     if (!isSealed(sealed)) return null;
     const key = await keyOnce();
@@ -69,6 +73,7 @@ export const deviceSecureStore: SecureStore = {
     }
   },
   async setItem(name, value) {
+    pauseReadAhead();
     const key = await keyOnce();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await crypto.subtle.encrypt(
@@ -79,5 +84,8 @@ export const deviceSecureStore: SecureStore = {
     const sealed: Sealed = { iv, data };
     await set(itemKey(name), sealed, store());
   },
-  deleteItem: (name) => del(itemKey(name), store()),
+  deleteItem: (name) => {
+    pauseReadAhead();
+    return del(itemKey(name), store());
+  },
 };
