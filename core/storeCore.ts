@@ -511,20 +511,32 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     // Asked for now, so that storage reads the cards while the first screen draws, and not
     // before: storage answers in turn, and the own records' later slices would wait behind
     // the first cards. They join the snapshot only after the first screen. Each slice is
-    // parsed, sorted and merged in as it comes, while storage reads the next, so that the
-    // last slice is all that is left.
-    let cards: SharedProduct[] = [];
+    // parsed and sorted as it comes, while storage reads the next, and merged with those
+    // before it as a run of sorted runs: a run is merged into the one before it once that
+    // one is no longer than it, so that each card is merged some log(slices) times, not once
+    // for every slice after it, and little is left once the last slice is in.
+    const runs: SharedProduct[][] = [];
     const cardsRead = readPrefix(
       CARD_PREFIX,
       (slice) => {
         const run = emptyLoaded();
         for (const [key, value] of slice) if (value) takeValue(run, key, value);
-        cards = mergedByName(cards, run.catalog.sort(byCardName));
+        runs.push(run.catalog.sort(byCardName));
+        while (runs.length > 1 && runs[runs.length - 2]!.length <= runs[runs.length - 1]!.length) {
+          const then = runs.pop()!;
+          runs.push(mergedByName(runs.pop()!, then));
+        }
       },
       () => {
-        cards = [];
+        runs.length = 0;
       },
-    ).then(() => cards);
+    ).then(() => {
+      while (runs.length > 1) {
+        const then = runs.pop()!;
+        runs.push(mergedByName(runs.pop()!, then));
+      }
+      return runs[0] ?? [];
+    });
     for (const [key, value] of [...products, ...tagValues, ...singles]) {
       if (value) takeValue(loaded, key, value);
     }
