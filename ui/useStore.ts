@@ -1,11 +1,37 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import { getState, onStoreNotice, storeNotice, subscribe } from '../core/store';
 import type { StoreState } from '../core/store';
+import { whenIdle } from './afterPaint';
 
 /** The store's snapshot, redrawing the caller whenever it is replaced. */
 export function useStore(): StoreState {
   return useSyncExternalStore(subscribe, getState, getState);
+}
+
+/**
+ * The store's snapshot for a screen that may be drawn ahead, hidden. While `isHidden`, a
+ * change is taken up when the thread is next idle, not in the task that made it: a sync
+ * page landing must not wait for a screen nobody sees to derive its lists again. Shown,
+ * the screen reads the store as it is at once.
+ */
+export function useStoreUnlessHidden(isHidden: boolean): StoreState {
+  const subscribeWhen = useCallback(
+    (notify: () => void) => {
+      if (!isHidden) return subscribe(notify);
+      let cancel = () => {};
+      const stop = subscribe(() => {
+        cancel();
+        cancel = whenIdle(notify);
+      });
+      return () => {
+        cancel();
+        stop();
+      };
+    },
+    [isHidden],
+  );
+  return useSyncExternalStore(subscribeWhen, getState, getState);
 }
 
 /** The store's notice to the physician ("" when there is none), redrawing the caller when it changes. */

@@ -26,7 +26,7 @@ import { Press } from '../kit/Press';
 import { Screen } from '../kit/Screen';
 import { Text } from '../kit/Text';
 import { colors, radius } from '../theme';
-import { useStore } from '../useStore';
+import { useStoreUnlessHidden } from '../useStore';
 import { useThemeVersion } from '../themeVersion';
 import { useIsAhead, useOpen } from '../navigate';
 import { themedStyles } from '../kit/themedStyles';
@@ -95,15 +95,15 @@ const HeaderContext = createContext<HeaderProps | null>(null);
 function FindBody() {
   useThemeVersion();
   const open = useOpen();
-  const { products, tags, catalog, newShared, isCatalogLoaded } = useStore();
+  // Find may be drawn ahead, hidden under Home: what is new counts from when it comes into
+  // view, and only then is it marked seen.
+  const isShown = !useIsAhead();
+  const { products, tags, catalog, newShared, isCatalogLoaded } = useStoreUnlessHidden(!isShown);
   const [mode, setMode] = useState<FindMode>('problem');
   // Tabs whose tiles are drawn: the other one is drawn hidden once Find is up, so that a
   // switch of tabs only shows what is already there.
   const [built, setBuilt] = useState<readonly FindMode[]>(['problem']);
   const [isExpanded, setExpanded] = useState(false);
-  // Find may be drawn ahead, hidden under Home: what is new counts from when it comes into
-  // view, and only then is it marked seen.
-  const isShown = !useIsAhead();
   const [newSharedAtShow, setNewSharedAtShow] = useState(isShown ? newShared : null);
   if (isShown && newSharedAtShow === null) setNewSharedAtShow(newShared);
   const newSharedAtOpen = newSharedAtShow ?? newShared;
