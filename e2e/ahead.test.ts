@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { defaultProduct } from '../core/records';
 import type { Product, SharedProduct } from '../core/records';
-import { expect, openApp, serveApp, test } from './fixtures';
+import { expect, openApp, serveApp, storedValue, test } from './fixtures';
 
 const server = serveApp();
 
@@ -42,22 +42,7 @@ const categoriesTab = (page: Page) =>
 const NEW_NOTE = '۱ محصول جدید از آخرین بازدید';
 
 /** The count of shared cards new since the last visit, as stored. */
-function storedNew(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const request = indexedDB.open('tirnus');
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    const value = await new Promise<unknown>((done, fail) => {
-      const request = db.transaction('kv').objectStore('kv').get('zarvik:v1:newShared');
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    db.close();
-    return typeof value === 'string' ? value : null;
-  });
-}
+const storedNew = (page: Page) => storedValue(page, 'zarvik:v1:newShared');
 
 /** Whether the page holds Find, shown or not. */
 const holdsFind = (page: Page) =>

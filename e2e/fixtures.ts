@@ -209,9 +209,9 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string) 
   ).toEqual([]);
 }
 
-/** The stored record of a product, read from the app's own storage as the store wrote it. */
-export async function storedProduct(page: Page, id: string): Promise<Product | undefined> {
-  const text = await page.evaluate(async (key) => {
+/** A value of the app's own storage, as the store wrote it (null when there is none). */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (key) => {
     const db = await new Promise<IDBDatabase>((done, fail) => {
       const request = indexedDB.open('tirnus');
       request.onsuccess = () => done(request.result);
@@ -224,7 +224,12 @@ export async function storedProduct(page: Page, id: string): Promise<Product | u
     });
     db.close();
     return typeof value === 'string' ? value : null;
-  }, `zarvik:v1:p:${id}`);
+  }, key);
+}
+
+/** The stored record of a product, read from the app's own storage as the store wrote it. */
+export async function storedProduct(page: Page, id: string): Promise<Product | undefined> {
+  const text = await storedValue(page, `zarvik:v1:p:${id}`);
   return text === null ? undefined : (JSON.parse(text) as Product);
 }
 
