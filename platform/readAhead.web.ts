@@ -194,8 +194,9 @@ function startWorker(plan: ReadAheadPlan): ReaderWorker {
   };
 }
 
-// Longer than a worker takes to start on a loaded machine; past it the app runs anyway.
-const START_WAIT_MS = 50;
+// A worker starts in some 10 ms; every one of them is a wait for the first screen too, so
+// past this the app runs anyway, and the worker starts once the page is free.
+const START_WAIT_MS = 20;
 
 /**
  * Starts reading the prefixes in a worker; answers once the worker runs, or after a wait
