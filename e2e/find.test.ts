@@ -358,8 +358,10 @@ test('the all-products card draws its first screen of chips at once and the rest
         .firstDraw,
   );
   expect(first.chips).toBeLessThan(problems.length / 2);
-  // The first screen is never left short of a chip.
+  // The first screen is never left short of a chip, nor built far past it: the chips' widths
+  // are measured, where the fewest pixels a letter takes put a dozen more chips below the fold.
   expect(first.lowest).toBeGreaterThan(first.screen);
+  expect(first.lowest).toBeLessThan(first.screen + 100);
 
   const count = (n: number) =>
     page.getByText(

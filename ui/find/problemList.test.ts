@@ -222,9 +222,9 @@ describe('firstScreenOf', () => {
   });
 
   it('follows the measured widths of the texts, and the least ones where a text is not measured', () => {
-    // Across 344 pixels: a chip of a measured label 100 (97 of it counted), an icon and a
-    // count of 20 is 30 + 97 + 22 + 6 + 19.4 = 174.4 wide, one to a line; the least its
-    // letters take would put two to a line.
+    // Across 344 pixels: a chip of a measured label 100 (99.5 of it counted), an icon and a
+    // count of 20 (19.5) is 30 + 99.5 + 22 + 6 + 19.5 = 177 wide, one to a line; the least
+    // its letters take would put two to a line.
     const lines = [{ chips: chips(40, 'Acne vulgaris', 12), hasIcons: true }];
     const measured = (_text: string, part: 'label' | 'count') => (part === 'label' ? 100 : 20);
     // Lines from 86 down: the seventeenth starts at 886.
@@ -237,6 +237,17 @@ describe('firstScreenOf', () => {
       firstScreenOf(lines, ...PHONE, 50),
     );
     expect(firstScreenOf(lines, ...PHONE, 50).chips[0]).toBe(34);
+    // Two chips of labels 124 wide and counts 10 take 2 × (30 + 124 + 6 + 10) + 8 = 348
+    // pixels, a line each as the page lays them out; of labels 122, 344: one line for both.
+    const ten = [{ chips: chips(10), hasIcons: false }];
+    const sized = (label: number) => (_text: string, part: 'label' | 'count') =>
+      part === 'label' ? label : 10;
+    expect(firstScreenOf(ten, 412, 300, 50, sized(124))).toEqual({
+      chips: [5],
+      rows: 0,
+      isCut: true,
+    });
+    expect(firstScreenOf(ten, 412, 300, 50, sized(122)).isCut).toBe(false);
     // A card that ends above the fold by the least widths but below it by the measured ones
     // leaves no rows under it to the first draw.
     const short = [{ chips: chips(17, 'Acne vulgaris', 12), hasIcons: true }];

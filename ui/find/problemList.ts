@@ -342,9 +342,10 @@ const GLYPH = 16;
 const LETTER_LEAST = 4.5;
 const DIGIT_LEAST = 5;
 const CHIP_GAP = 8;
-// A measured text is taken a little narrower than measured: the page rounds each text's box,
-// and a guess one chip line too deep would leave a chip of the first screen undrawn.
-const MEASURED_SHARE = 0.97;
+// A measured text is taken half a pixel narrower than measured: the page rounds each text's
+// box up to a fraction of a pixel, and a guess one chip line too deep would leave a chip of
+// the first screen undrawn.
+const MEASURED_LESS = 0.5;
 
 function chipWidthLeast(
   label: string,
@@ -355,13 +356,13 @@ function chipWidthLeast(
   const labelWidth = widthOf?.(label, 'label');
   let width =
     CHIP_FRAME +
-    (labelWidth === undefined ? label.length * LETTER_LEAST : labelWidth * MEASURED_SHARE);
+    (labelWidth === undefined ? label.length * LETTER_LEAST : labelWidth - MEASURED_LESS);
   if (hasIcon) width += GLYPH + CHIP_GAP_INSIDE;
   if (count !== undefined) {
     const countWidth = widthOf?.(toFa(count), 'count');
     width +=
       CHIP_GAP_INSIDE +
-      (countWidth === undefined ? String(count).length * DIGIT_LEAST : countWidth * MEASURED_SHARE);
+      (countWidth === undefined ? String(count).length * DIGIT_LEAST : countWidth - MEASURED_LESS);
   }
   return width;
 }
