@@ -93,7 +93,7 @@ function report(title: string, slowdown: number, result: RunResult): string[] {
           ? ` [${targets.map((t) => `${t.text} ${t.isMet ? 'met' : 'MISSED'}`).join('; ')}]`
           : ''),
     );
-    if (isOpening(interaction.name)) lines.push(openingReference(result, interaction));
+    if (isOpening(interaction.name)) lines.push(...openingReferences(result, interaction));
   }
   if (result.pageStalls.length > 0) {
     // The browser reports tasks of 50 ms and longer only.
@@ -108,15 +108,19 @@ function report(title: string, slowdown: number, result: RunResult): string[] {
 }
 
 // Printed only, no target: what a bare screen of as many plain rows, opened by the same kind
-// of stack push, costs, so the screen's own work can be told from the navigation's.
-function openingReference(result: RunResult, interaction: Interaction): string {
+// of stack push, costs, so the screen's own work can be told from the navigation's; and the
+// same screen drawn ahead before the push, what an opening that only shows its screen costs.
+function openingReferences(result: RunResult, interaction: Interaction): string[] {
   const rows = rowsOf(interaction);
-  const bare = median(result.openFloors.get(rows) ?? []);
-  const ratio = bare > 0 ? median(interaction.times) / bare : Infinity;
-  return (
-    `      a bare screen of ${rows} plain rows opened by the same stack push: median ${ms(bare)} ` +
-    `→ ${ratio.toFixed(2)}× (printed, no target)`
-  );
+  const line = (what: string, times: readonly number[] | undefined) => {
+    const bare = median(times ?? []);
+    const ratio = bare > 0 ? median(interaction.times) / bare : Infinity;
+    return `      a bare screen of ${rows} plain rows ${what}: median ${ms(bare)} → ${ratio.toFixed(2)}× (printed, no target)`;
+  };
+  return [
+    line('opened by the same stack push', result.openFloors.get(rows)),
+    line('drawn ahead, then shown by the push', result.aheadFloors.get(rows)),
+  ];
 }
 
 function targetsOf(

@@ -18,7 +18,14 @@ import { chromiumPath } from '../../e2e/chromium';
 import { putStoredEntries } from '../../e2e/storageSeed';
 import type { StoredEntry } from '../../e2e/storageSeed';
 import type { BenchData } from '../data';
-import { OPEN_LABEL, OPENED_MARKER, writeFloorProject } from './floor';
+import {
+  AHEAD_LABEL,
+  AHEAD_MARKER,
+  AHEAD_PAGE,
+  OPEN_LABEL,
+  OPENED_MARKER,
+  writeFloorProject,
+} from './floor';
 import { PAGE_SCRIPT } from './pageScript';
 import type { Drawn } from './pageScript';
 
@@ -205,6 +212,8 @@ export type RunResult = {
   floors: Map<number, number[]>;
   /** The times of opening a bare screen of plain rows by a stack push, by its rows. */
   openFloors: Map<number, number[]>;
+  /** The same, of a bare screen drawn ahead before the push, by its rows. */
+  aheadFloors: Map<number, number[]>;
   /** The longest main-thread task while each sync page landed on the Search screen. */
   pageStalls: number[];
 };
@@ -421,6 +430,29 @@ async function measureOpenFloor(page: Page, url: string, sizes: readonly number[
   return floors;
 }
 
+/** Opens the floor's bare screen drawn ahead, and goes back, as the openings are timed. */
+async function measureAheadFloor(page: Page, url: string, sizes: readonly number[]) {
+  const floors = new Map<number, number[]>();
+  for (const rows of sizes) {
+    await page.goto(`${url}${AHEAD_PAGE}?rows=${rows}`);
+    const times: number[] = [];
+    for (let i = 0; i < FLOOR_SAMPLES + 1; i++) {
+      // Drawn ahead once the page is idle: at the first opening, and again after each Back.
+      await page.waitForFunction(
+        (marker) => document.body.textContent?.includes(marker),
+        AHEAD_MARKER,
+      );
+      await page.waitForTimeout(SETTLE_MS);
+      const [ms] = await call<Drawn>(page, 'open', AHEAD_LABEL, AHEAD_MARKER);
+      await page.waitForTimeout(SETTLE_MS);
+      await goBackFrom(page, AHEAD_MARKER);
+      if (i >= 1) times.push(ms);
+    }
+    floors.set(rows, times);
+  }
+  return floors;
+}
+
 /** The seeded entries: the data set as the app's storage holds it. */
 function entriesOf(data: BenchData): StoredEntry[] {
   return [
@@ -463,7 +495,8 @@ export async function measureInBrowser(plans: readonly RunPlan[]): Promise<RunRe
         ...new Set(interactions.filter((i) => isOpening(i.name)).map(rowsOf)),
       ].sort((a, b) => a - b);
       const openFloors = await measureOpenFloor(floorPage, floorServer.url, openSizes);
-      results.push({ interactions, floors, openFloors, pageStalls });
+      const aheadFloors = await measureAheadFloor(floorPage, floorServer.url, openSizes);
+      results.push({ interactions, floors, openFloors, aheadFloors, pageStalls });
       await context.close();
     }
     return results;

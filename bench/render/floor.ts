@@ -6,6 +6,9 @@
 // A second button pushes a bare screen of as many plain rows onto the same kind of stack as
 // the app's, by the same push straight to the stack that the app's screens use: what opening
 // any screen of that size costs at least, printed beside the openings.
+//
+// A third route draws such a screen ahead, hidden, when the thread is idle, and a push of
+// its name then only shows it: what an opening of a screen drawn ahead costs at least.
 
 import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +16,10 @@ import path from 'node:path';
 /** The floor page's button that opens the bare screen, and the text only that screen shows. */
 export const OPEN_LABEL = 'open bare rows';
 export const OPENED_MARKER = 'bare rows shown';
+/** The page that draws the bare screen ahead, its button, and the text only that screen shows. */
+export const AHEAD_PAGE = '/ahead-home';
+export const AHEAD_LABEL = 'open bare rows drawn ahead';
+export const AHEAD_MARKER = 'bare rows drawn ahead shown';
 
 const FLOOR_SOURCE = `import { useState } from 'react';
 import { useNavigation } from 'expo-router';
@@ -54,6 +61,53 @@ export default function Rows() {
 }
 `;
 
+// The number of rows comes with the address: the screen drawn ahead is drawn before anything
+// could be set in the page.
+const AHEAD_HOME_SOURCE = `import { useCallback } from 'react';
+import { useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router';
+import { CommonActions, StackActions } from 'expo-router/react-navigation';
+import { Pressable, Text, View } from 'react-native';
+
+export default function AheadHome() {
+  const navigation = useNavigation();
+  const { rows = '0' } = useLocalSearchParams();
+  useFocusEffect(
+    useCallback(() => {
+      const id = requestIdleCallback(() => {
+        const state = navigation.getState();
+        if (state.preloadedRoutes.some((route) => route.name === 'ahead')) return;
+        navigation.dispatch(CommonActions.preload('ahead', { rows }));
+      });
+      return () => cancelIdleCallback(id);
+    }, [navigation, rows]),
+  );
+  return (
+    <View style={{ flex: 1 }}>
+      <Pressable accessibilityRole="button" onPress={() => navigation.dispatch(StackActions.push('ahead', { rows }))}>
+        <Text>${AHEAD_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+`;
+
+const AHEAD_SOURCE = `import { useLocalSearchParams } from 'expo-router';
+import { ScrollView, Text } from 'react-native';
+
+export default function Ahead() {
+  const { rows = '0' } = useLocalSearchParams();
+  const count = Number(rows);
+  const out = [];
+  for (let i = 0; i < count; i++) out.push(<Text key={i}>{'row ' + i}</Text>);
+  return (
+    <ScrollView style={{ flex: 1 }}>
+      <Text>${AHEAD_MARKER}</Text>
+      {out}
+    </ScrollView>
+  );
+}
+`;
+
 const LAYOUT_SOURCE = `import { Stack } from 'expo-router';
 
 export default function Layout() {
@@ -82,6 +136,8 @@ export function writeFloorProject(dir: string, modules: string): void {
   writeFileSync(path.join(dir, 'app', 'index.tsx'), FLOOR_SOURCE);
   writeFileSync(path.join(dir, 'app', 'rows.tsx'), ROWS_SOURCE);
   writeFileSync(path.join(dir, 'app', '_layout.tsx'), LAYOUT_SOURCE);
+  writeFileSync(path.join(dir, 'app', `${AHEAD_PAGE.slice(1)}.tsx`), AHEAD_HOME_SOURCE);
+  writeFileSync(path.join(dir, 'app', 'ahead.tsx'), AHEAD_SOURCE);
   const linked = path.join(dir, 'node_modules');
   if (!existsSync(linked)) symlinkSync(modules, linked, 'dir');
 }
