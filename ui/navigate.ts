@@ -73,6 +73,8 @@ export function useIsAhead(): boolean {
   const { key } = useRoute();
   const isAhead = aheadOf(navigation.getState())?.some((route) => route.key === key) ?? false;
   if (!isAhead && key.length > 0) shownAhead.add(key);
+  // A route taken down (Back pops it) is never drawn ahead again under its key.
+  useEffect(() => () => void shownAhead.delete(key), [key]);
   return isAhead;
 }
 
