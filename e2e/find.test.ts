@@ -217,6 +217,8 @@ test('Back from a category screen finds Find on the category tab, where it was s
   ).toHaveAttribute('aria-selected', 'true');
   await expect(tile).toBeVisible();
   await expect(page.getByRole('button', { name: /^Rosacea / })).toHaveCount(0);
+  // The problems tab is kept drawn while hidden: none of its tiles shows or takes a touch.
+  await expect(page.getByText('Rosacea', { exact: true })).toBeHidden();
   expect(await scrolledBy(page)).toBe(scrolled);
   await page.getByRole('tab', { name: 'مشکل بیمار', exact: true }).click();
   await expect(page.getByRole('button', { name: /^Rosacea / })).toBeVisible();
