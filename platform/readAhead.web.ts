@@ -246,6 +246,18 @@ export function startReadAhead(
   return running;
 }
 
+/** After the tasks already waiting, without the clamp nested timeouts get. */
+function nextTask(): Promise<void> {
+  return new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 // Taken by a read and still being filled by the worker.
 const claimed = new Map<string, Ahead>();
 
@@ -262,10 +274,16 @@ export function takeReadAhead(
   aheads.delete(prefix);
   claimed.set(prefix, ahead);
   reader?.post({ claimed: prefix });
+  // Slices read while the page was busy are handed one a task, not all in one go: the first
+  // screen, drawn as soon as the store's own records are in, need not wait for the store
+  // to work through every card the worker read meanwhile.
   const next = async (): Promise<AheadSlice | 'done' | 'failed'> => {
     for (;;) {
       const slice = ahead.slices.shift();
-      if (slice) return slice;
+      if (slice) {
+        await nextTask();
+        return slice;
+      }
       if (ahead.isDone || ahead.isFailed) {
         claimed.delete(prefix);
         return ahead.isDone ? 'done' : 'failed';
