@@ -417,6 +417,12 @@ const OTHER_TAB_AFTER_MS = 0;
 const NO_ITEMS: LetterItem[] = [];
 const NO_LETTERS = letterList([]);
 
+function canSkipContents(): boolean {
+  const css = (globalThis as { CSS?: { supports?: (property: string, value: string) => boolean } })
+    .CSS;
+  return css?.supports?.('content-visibility', 'hidden') === true;
+}
+
 function pairs(tiles: readonly Tag[]): [Tag, ...Tag[]][] {
   const out: [Tag, ...Tag[]][] = [];
   for (let i = 0; i < tiles.length; i += 2) {
@@ -460,9 +466,10 @@ const styles = StyleSheet.create({
   // In the browser the hidden tab also keeps its laid out tiles: out of the flow, its
   // contents skipped (not drawn, focused or read out) but not taken down, so showing it
   // again lays out the tab's box and not each of its tiles and texts anew, as `display:
-  // none` made the browser do at every switch.
+  // none` made the browser do at every switch. A browser that cannot skip contents so
+  // takes the tab down as before.
   hidden:
-    Platform.OS === 'web'
+    Platform.OS === 'web' && canSkipContents()
       ? ({
           position: 'absolute',
           left: 0,
