@@ -15,6 +15,7 @@ import { aiLists, aiSearchHelp } from '../../ai/operations';
 import type { Product, SharedProduct, Tag } from '../../core/records';
 import { searchPreparation, searchShared } from '../../core/search';
 import { getState } from '../../core/store';
+import { inIdleSteps } from '../afterPaint';
 import { Box } from '../kit/Box';
 import { Button } from '../kit/Button';
 import { Empty } from '../kit/Empty';
@@ -445,48 +446,6 @@ function keyOf(item: SearchItem): string {
 /** Cards left for after a keystroke are searched within this. */
 const LATER_WITHIN_MS = 100;
 const NO_CARDS: readonly SharedProduct[] = [];
-
-type IdleDeadline = { didTimeout: boolean; timeRemaining: () => number };
-type IdleGlobal = {
-  requestIdleCallback?: (
-    run: (deadline: IdleDeadline) => void,
-    options?: { timeout?: number },
-  ) => number;
-  cancelIdleCallback?: (id: number) => void;
-};
-
-/**
- * Runs the steps when the thread is idle, or after `within` ms at the latest: as many in a
- * row as the idle time left allows, then the rest in the next idle time. The returned
- * function stops the rest.
- */
-function inIdleSteps(steps: readonly (() => void)[], within?: number): () => void {
-  const idle = globalThis as IdleGlobal;
-  let next = 0;
-  let cancel = () => {};
-  // One step a time, each in an idle time of its own, left the steps after a sync page half
-  // done for a good tenth of a second, and a keystroke then built the rest while it waited.
-  const run = (deadline?: IdleDeadline) => {
-    do steps[next++]?.();
-    while (next < steps.length && deadline !== undefined && deadline.timeRemaining() > 0);
-    if (next < steps.length) schedule();
-  };
-  const schedule = () => {
-    if (idle.requestIdleCallback && idle.cancelIdleCallback) {
-      const id = idle.requestIdleCallback(
-        run,
-        within === undefined ? undefined : { timeout: within },
-      );
-      const stop = idle.cancelIdleCallback;
-      cancel = () => stop(id);
-    } else {
-      const id = setTimeout(() => run(), 0);
-      cancel = () => clearTimeout(id);
-    }
-  };
-  if (steps.length > 0) schedule();
-  return () => cancel();
-}
 
 // No gap between the rows of the matching problems: they stand as one block.
 const Gap = memo(function Gap({ leadingItem }: { leadingItem?: SearchItem }) {

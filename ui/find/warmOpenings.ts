@@ -5,21 +5,9 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 
 import type { Product, SharedProduct, Tag } from '../../core/records';
+import { whenIdle } from '../afterPaint';
 import { warmOpenings } from './problemList';
 import type { Opening } from './problemList';
-
-type Idle = (run: () => void) => number;
-
-function whenIdle(run: () => void): () => void {
-  const request = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
-  if (request) {
-    const handle = request(run);
-    return () =>
-      (globalThis as { cancelIdleCallback?: (h: number) => void }).cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(run, 50);
-  return () => clearTimeout(timer);
-}
 
 /** The tiles' screens, worked out ahead while the screen that shows them is focused. */
 export function useWarmOpenings(
