@@ -67,10 +67,22 @@ function inPlace(fault: { failAfter?: number; crashAfter?: number } = {}) {
       later(() => listener(copy));
     },
   };
+  // As a worker's would, commands posted before its program runs wait for it, and reach it
+  // right after the program has set its listener.
+  let isRunning = false;
+  const waiting: Parameters<ReaderWorker['post']>[0][] = [];
   const make = (plan: ReadAheadPlan): ReaderWorker => {
-    later(() => readerProgram(scope, structuredClone(plan)));
+    later(() => {
+      readerProgram(scope, structuredClone(plan));
+      isRunning = true;
+      for (const command of waiting.splice(0)) scope.onmessage?.({ data: command });
+    });
     return {
-      post: (command) => later(() => scope.onmessage?.({ data: structuredClone(command) })),
+      post: (command) => {
+        const copy = structuredClone(command);
+        if (!isRunning) waiting.push(copy);
+        else later(() => scope.onmessage?.({ data: copy }));
+      },
       onMessage: (next) => {
         listener = next;
       },
