@@ -5,5 +5,12 @@ import { LOAD_PREFIXES } from '../core/storeKeys';
 import { readAhead } from './deviceKeyValue.web';
 
 export function afterReadsStart(run: () => void): void {
-  void readAhead(LOAD_PREFIXES).then(run);
+  // Reading ahead only makes the start sooner: whatever becomes of it, the app runs.
+  let started: Promise<void>;
+  try {
+    started = readAhead(LOAD_PREFIXES);
+  } catch {
+    started = Promise.resolve();
+  }
+  void started.then(run, run);
 }
