@@ -250,7 +250,9 @@ test.describe('without the camera', () => {
     page,
   }, testInfo) => {
     await openApp(page, server(), { path: '/scan' });
-    await page.getByRole('button', { name: 'تایپ بارکد' }).click();
+    // A browser without a camera may report the refusal as kept for good, and the closed
+    // state offers typing too: either button opens the same panel.
+    await page.getByRole('button', { name: 'تایپ بارکد' }).first().click();
     const field = page.getByRole('textbox', { name: 'شماره\u200cی بارکد' });
     const find = page.getByRole('button', { name: 'پیدا کردن محصول' });
     await expect(field).toBeFocused();
