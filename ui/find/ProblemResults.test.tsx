@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { saveProduct } from '../../core/store';
+import { buildSeedTags } from '../../core/vocabulary';
 import { card, openAt, rtl, seed, startStore } from '../../testing/findTestKit';
 
 beforeAll(startStore);
@@ -87,6 +88,34 @@ describe('problem results', () => {
     expect(sunscreen.props.accessibilityState.selected).toBe(true);
     expect(within(sunscreen).queryAllByText(/^\u200f[۰-۹]+$/)).toHaveLength(0);
     expect(screen.getByText(rtl('فیلترها را کم کنید.'))).toBeTruthy();
+  });
+
+  it('answers a chip pressed while the all-products card is still being built, and builds the rest counting under it', async () => {
+    // One product under each problem: the problem row is several screens tall.
+    const problems = buildSeedTags().filter((tag) => tag.kind === 'problem');
+    await seed({
+      products: problems.map((tag, i) => ({
+        id: `many${i}`,
+        name: `Product ${i}`,
+        problemIds: [tag.id],
+        categoryIds: ['c_cleanser'],
+      })),
+    });
+    openAt('/problem/all');
+    const chips = () =>
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.props.accessibilityState?.selected !== undefined);
+    expect(chips().length).toBeLessThan(problems.length);
+    fireEvent.press(chip(problems[0]!.short ?? problems[0]!.name)!);
+    expect(screen.getByText(rtl('۱ محصول من، به ترتیب اولویت تجویز'))).toBeTruthy();
+    await waitFor(() => expect(chip('Cleanser')).toBeTruthy());
+    expect(within(chip('Cleanser')!).getByText(rtl('۱'))).toBeTruthy();
+    const last = problems[problems.length - 1]!;
+    expect(within(chip(last.short ?? last.name)!).getByText(rtl('۱'))).toBeTruthy();
+    expect(chip(problems[0]!.short ?? problems[0]!.name)!.props.accessibilityState.selected).toBe(
+      true,
+    );
   });
 
   it('when every own product is avoided shows the toggle and counts only the shared cards', async () => {

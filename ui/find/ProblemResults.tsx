@@ -177,17 +177,23 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   ]);
   const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   // Fixed at the first draw: the chips that may lie on the first screen, and the rows the
-  // list keeps built for good at its top. The chips past them are built in the draw after
-  // the first screen is on the page.
+  // list keeps built for good at its top. The chips past them are built a batch at each
+  // draw after the first screen is on the page, in order, so the card grows below the fold:
+  // built in one go they held the thread for a frame and more on a phone, just when a
+  // physician scrolls or taps.
   const [first] = useState(() => firstScreenOfHead(head, screenWidth, screenHeight));
-  const [isFirstDraw, setFirstDraw] = useState(first.isCut);
+  const [built, setBuilt] = useState(() =>
+    first.isCut ? first.chips.reduce((sum, n) => sum + n, 0) : ALL_BUILT,
+  );
+  const chipTotal = head.problemChips.length + head.categoryChips.length + head.priceChips.length;
   useEffect(() => {
-    if (!isFirstDraw) return;
-    return afterPaint(() => setFirstDraw(false));
-  }, [isFirstDraw]);
+    if (built === ALL_BUILT) return;
+    const next = built + CHIPS_PER_DRAW;
+    return afterPaint(() => setBuilt(next >= chipTotal ? ALL_BUILT : next));
+  }, [built, chipTotal]);
   const drawnHead = useMemo(
-    () => (isFirstDraw ? { ...head, firstChips: first.chips } : head),
-    [head, isFirstDraw, first],
+    () => (built === ALL_BUILT ? head : { ...head, builtChips: built }),
+    [head, built],
   );
   // The filter card reads its chips from here: a press then leaves the list alone, which
   // would otherwise draw its scroll view and cells again, and draws the card only.
@@ -196,14 +202,17 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   const isEmpty =
     !isSharedPending && rows.usable.length + rows.avoided.length + rows.shared.length === 0;
   const empty = isEmpty ? (hasFilters ? EMPTY_FILTERED : EMPTY_PLAIN) : null;
+  // While the card is being built the list holds it alone: each batch makes the card taller,
+  // and rows below it would be built into the window it leaves and pushed out again.
+  const isBuilding = built !== ALL_BUILT;
   const list = useMemo(
     (): ResultList => ({
-      results: rows,
+      results: isBuilding ? { ...rows, usable: [], avoided: [], shared: [] } : rows,
       isShowingAvoided,
       head: empty ? [HEAD, empty] : [HEAD],
-      tail: isSharedPending ? [CATALOG_PENDING] : [],
+      tail: isSharedPending && !isBuilding ? [CATALOG_PENDING] : [],
     }),
-    [rows, isShowingAvoided, empty, isSharedPending],
+    [rows, isShowingAvoided, empty, isSharedPending, isBuilding],
   );
   // The card and the chips that did not draw again learn what is new here, before the page
   // is drawn.
@@ -336,6 +345,11 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   );
 }
 
+const ALL_BUILT = Infinity;
+// About a third of the time of a frame at a phone's pace, and a dozen draws for the
+// all-products card's two hundred chips.
+const CHIPS_PER_DRAW = 16;
+
 /**
  * The first draw's chips and rows. The card of the all-products screen is several screens
  * tall, and the default of ten list items built nine rows far below the fold at every
@@ -394,8 +408,8 @@ type HeadItem = {
   /** Null while the catalogue's cards are still being read. */
   shownCount: number | null;
   hasFilters: boolean;
-  /** In the first draw: how many chips of each row, from its start, it builds. */
-  firstChips?: readonly number[];
+  /** While the card is being built: how many chips, from the card's start, are built. */
+  builtChips?: number;
 };
 
 const HEAD: ResultItem = { kind: 'head', key: 'head' };
@@ -422,19 +436,22 @@ function LiveHead({
 
 function ResultsHead({ item, counts, onProblem, onCategory, onPrice, onClear }: ResultsHeadProps) {
   useThemeVersion();
-  const { usableCount, firstChips } = item;
-  const drawn = <K,>(chips: ChipEntry<K>[], row: number) =>
-    firstChips ? chips.slice(0, firstChips[row]) : chips;
-  const problemChips = drawn(item.problemChips, 0);
-  const categoryChips = drawn(item.categoryChips, 1);
-  const priceChips = drawn(item.priceChips, 2);
+  const { usableCount } = item;
+  // The chips built are the first of the card, counted across its rows in order.
+  const built = item.builtChips ?? ALL_BUILT;
+  const problemChips = upTo(item.problemChips, built);
+  const categoryChips = upTo(item.categoryChips, built - problemChips.length);
+  const priceChips = upTo(item.priceChips, built - problemChips.length - categoryChips.length);
+  // Whether a row shows is read from all its chips, built or not: a row whose built chips a
+  // price hides, while later ones still count, shows as it will once built.
+  const isProblemShown = isShown(item.problemChips);
+  const isCategoryShown = isShown(item.categoryChips);
+  const isPriceShown = isShown(item.priceChips);
   return (
     <Box style={styles.header}>
       {problemChips.length + categoryChips.length + priceChips.length > 0 ? (
         <Card
-          style={
-            [problemChips, categoryChips, priceChips].some(isShown) ? styles.filters : styles.hidden
-          }
+          style={isProblemShown || isCategoryShown || isPriceShown ? styles.filters : styles.hidden}
         >
           {problemChips.length > 0 ? (
             <FilterRow
@@ -442,6 +459,7 @@ function ResultsHead({ item, counts, onProblem, onCategory, onPrice, onClear }: 
               row="problem"
               counts={counts}
               chips={problemChips}
+              isShown={isProblemShown}
               onToggle={onProblem}
             />
           ) : null}
@@ -451,6 +469,7 @@ function ResultsHead({ item, counts, onProblem, onCategory, onPrice, onClear }: 
               row="category"
               counts={counts}
               chips={categoryChips}
+              isShown={isCategoryShown}
               iconOf={categoryIcon}
               onToggle={onCategory}
             />
@@ -461,6 +480,7 @@ function ResultsHead({ item, counts, onProblem, onCategory, onPrice, onClear }: 
               row="price"
               counts={counts}
               chips={priceChips}
+              isShown={isPriceShown}
               iconOf={priceIcon}
               onToggle={onPrice}
             />
@@ -494,6 +514,8 @@ type FilterRowProps<K extends string | number> = {
   row: string;
   counts: ChipCounts;
   chips: readonly ChipEntry<K>[];
+  /** Whether some chip of the row, built or not, shows. */
+  isShown: boolean;
   iconOf?: (key: K) => IconName;
   onToggle: (key: K) => void;
 };
@@ -503,12 +525,13 @@ function FilterRow<K extends string | number>({
   row,
   counts,
   chips,
+  isShown: isRowShown,
   iconOf,
   onToggle,
 }: FilterRowProps<K>) {
   useThemeVersion();
   return (
-    <Box style={isShown(chips) ? styles.filterRow : styles.hidden}>
+    <Box style={isRowShown ? styles.filterRow : styles.hidden}>
       <Text weight="bold" size={14} color={colors.inkSoft}>
         {title}
       </Text>
@@ -615,6 +638,10 @@ function writeCount(element: unknown, count: number) {
 const TEXT_NODE = 3;
 
 const LiveCount = IS_WEB ? WebLiveCount : NativeLiveCount;
+
+function upTo<T>(chips: T[], count: number): T[] {
+  return chips.length <= count ? chips : chips.slice(0, Math.max(0, count));
+}
 
 // A row whose chips are all hidden is hidden with its title.
 function isShown(chips: readonly ChipEntry<unknown>[]): boolean {
