@@ -188,8 +188,8 @@ export function ProblemResults({ id, category }: ProblemResultsProps) {
   const chipTotal = head.problemChips.length + head.categoryChips.length + head.priceChips.length;
   useEffect(() => {
     if (built === ALL_BUILT) return;
-    const next = built + CHIPS_PER_DRAW;
-    return afterPaint(() => setBuilt(next >= chipTotal ? ALL_BUILT : next));
+    // The rows below the card come in a draw of their own, after its last chips.
+    return afterPaint(() => setBuilt(built >= chipTotal ? ALL_BUILT : built + CHIPS_PER_DRAW));
   }, [built, chipTotal]);
   const drawnHead = useMemo(
     () => (built === ALL_BUILT ? head : { ...head, builtChips: built }),
