@@ -1,12 +1,10 @@
 import { memo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Tag } from '../../core/records';
 import { Box } from '../kit/Box';
-import { Icon, sharedPart, webIcon } from '../kit/Icon';
-import { Press, WebPress } from '../kit/Press';
-import { webPlainText } from '../kit/Text';
-import { webView } from '../kit/webElements';
+import { Icon } from '../kit/Icon';
+import { Press } from '../kit/Press';
 import { themedStyles } from '../kit/themedStyles';
 import { colors, radius } from '../theme';
 import { useThemeVersion } from '../themeVersion';
@@ -37,59 +35,32 @@ export type TagRowProps = {
   isFirst?: boolean;
 };
 
-/** The row's frame: a button that opens the tag's screen, its edges by its place. */
-function rowPress({ tag, isLast, onOpen, isFirst }: TagRowProps) {
+// A keystroke that keeps a tag among the matches leaves its row as it was.
+export const TagRow = memo(function TagRow({ tag, isLast, onOpen, isFirst }: TagRowProps) {
+  useThemeVersion();
   const look = themed();
   const frame =
     isFirst === undefined
       ? null
       : [look.sides, isFirst ? look.top : null, isLast ? look.bottom : null];
-  return {
-    accessibilityRole: 'button' as const,
-    onPress: () => onOpen(tag),
-    style: ({ pressed }: { pressed: boolean }) => [
-      styles.row,
-      pressed ? look.pressed : look.plain,
-      isLast ? null : look.divided,
-      frame,
-    ],
-  };
-}
-
-function NativeTagRow(props: TagRowProps) {
-  useThemeVersion();
   return (
-    <Press {...rowPress(props)}>
+    <Press
+      accessibilityRole="button"
+      onPress={() => onOpen(tag)}
+      style={({ pressed }) => [
+        styles.row,
+        pressed ? look.pressed : look.plain,
+        isLast ? null : look.divided,
+        frame,
+      ]}
+    >
       <Box style={styles.middle}>
-        <TagNames tag={props.tag} />
+        <TagNames tag={tag} />
       </Box>
       <Icon name="chevron-left" color={colors.faint} />
     </Press>
   );
-}
-
-/**
- * The same row on the web, its names and chevron drawn as the elements the kit's components
- * would draw, without a component for each: the first letter typed draws a screen of these
- * rows at once, and each was half a dozen components with their own hooks.
- */
-function WebTagRow(props: TagRowProps) {
-  useThemeVersion();
-  const { tag } = props;
-  return (
-    <WebPress {...rowPress(props)}>
-      {webView(
-        styles.middle,
-        webPlainText('medium', 15, colors.ink, tag.name),
-        tag.fa ? webPlainText('regular', 13, colors.muted, tag.fa) : null,
-      )}
-      {sharedPart('chevron', () => webIcon('chevron-left', 22, colors.faint))}
-    </WebPress>
-  );
-}
-
-// A keystroke that keeps a tag among the matches leaves its row as it was.
-export const TagRow = memo(Platform.OS === 'web' ? WebTagRow : NativeTagRow);
+});
 
 const themed = themedStyles(() => ({
   block: { backgroundColor: colors.surface, borderColor: colors.line },
