@@ -209,6 +209,15 @@ export async function checkScreen(page: Page, testInfo: TestInfo, name: string) 
   ).toEqual([]);
 }
 
+/**
+ * Opens the panel that types a barcode on a scan screen with no camera. A browser without one
+ * may report its refusal as kept for good, whose closed state offers typing beside the sheet's
+ * own button: either opens the same panel.
+ */
+export async function openTypedPanel(page: Page) {
+  await page.getByRole('button', { name: 'تایپ بارکد' }).first().click();
+}
+
 /** A value of the app's own storage, as the store wrote it (null when there is none). */
 export async function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate(async (key) => {

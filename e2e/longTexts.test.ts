@@ -3,7 +3,7 @@ import type { Locator } from '@playwright/test';
 
 import { defaultProduct } from '../core/records';
 import type { Tag } from '../core/records';
-import { checkScreen, expect, openApp, serveApp, test } from './fixtures';
+import { checkScreen, expect, openApp, openTypedPanel, serveApp, test } from './fixtures';
 
 const server = serveApp();
 
@@ -41,7 +41,7 @@ test('the typed panel of attach mode cuts a long product name to two lines', asy
 }, testInfo) => {
   const product = { ...defaultProduct('long', 1), name: LONG_NAME, updatedAt: 1 };
   await openApp(page, server(), { seed: { products: [product] }, path: '/scan?attach=long' });
-  await page.getByRole('button', { name: 'تایپ بارکد' }).click();
+  await openTypedPanel(page);
   const title = page.getByRole('heading', { name: 'تایپ بارکد' });
   await expect(title).toBeVisible();
   const subtitle = page.getByText(`برای «${LONG_NAME}»`);

@@ -4,7 +4,7 @@ import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
 import { defaultProduct } from '../core/records';
 import type { Product } from '../core/records';
 import { chromiumPath } from './chromium';
-import { checkScreen, expect, openApp, serveApp, test } from './fixtures';
+import { checkScreen, expect, openApp, openTypedPanel, serveApp, test } from './fixtures';
 import type { OpenOptions } from './fixtures';
 import { cameraFeedFile, FEEDS } from './fixtures/cameraFeeds';
 import type { CameraFeed } from './fixtures/cameraFeeds';
@@ -250,9 +250,7 @@ test.describe('without the camera', () => {
     page,
   }, testInfo) => {
     await openApp(page, server(), { path: '/scan' });
-    // A browser without a camera may report the refusal as kept for good, and the closed
-    // state offers typing too: either button opens the same panel.
-    await page.getByRole('button', { name: 'تایپ بارکد' }).first().click();
+    await openTypedPanel(page);
     const field = page.getByRole('textbox', { name: 'شماره\u200cی بارکد' });
     const find = page.getByRole('button', { name: 'پیدا کردن محصول' });
     await expect(field).toBeFocused();
