@@ -478,6 +478,14 @@ test('Search finds by category name and barcode digits, and asks the AI help whe
   await expect(page.getByText('Fluid SPF 50')).toBeVisible();
   await expect(page.getByText('Rosa calm 1')).toHaveCount(0);
 
+  // The clear button empties the field itself, not only the results under it.
+  await page.getByRole('button', { name: 'پاک کردن' }).click();
+  await expect(field).toHaveValue('');
+  await expect(page.getByText('دنبال چه چیزی هستید؟')).toBeVisible();
+  await expect(page.getByText('Fluid SPF 50')).toHaveCount(0);
+  await field.pressSequentially('4567');
+  await expect(page.getByText('Fluid SPF 50')).toBeVisible();
+
   await field.fill('xzlak');
   await expect(page.getByText(/جستجوی هوشمند برای «xzlak»…/)).toBeVisible();
   await expect(page.getByText('نتایج جستجوی هوشمند برای «xzlak»:')).toBeVisible();

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -9,7 +9,12 @@ import {
   View,
   VirtualizedList,
 } from 'react-native';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type {
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  TextInput as RNTextInput,
+} from 'react-native';
 
 import { aiLists, aiSearchHelp } from '../../ai/operations';
 import type { Product, SharedProduct, Tag } from '../../core/records';
@@ -300,21 +305,19 @@ type SearchBoxProps = { query: string; onChange: (query: string) => void };
 // The field is drawn again only for its own text: a keystroke's results draw apart from it.
 const SearchBox = memo(function SearchBox({ query, onChange }: SearchBoxProps) {
   useThemeVersion();
-  const onClear = useCallback(() => onChange(''), [onChange]);
+  const field = useRef<RNTextInput>(null);
+  const onClear = useCallback(() => {
+    if (KEEPS_OWN_TEXT) field.current?.clear();
+    onChange('');
+  }, [onChange]);
   return (
     <Box style={styles.boxWrap}>
       <Box style={[styles.box, themed().box]}>
         <Icon name="magnify" color={colors.muted} />
-        <TextInput
-          value={query}
-          onChangeText={onChange}
-          autoFocus
-          placeholder="نام محصول، برند، بارکد یا بیماری"
-          accessibilityLabel="نام محصول، برند، بارکد یا بیماری"
-          returnKeyType="search"
-          autoCorrect={false}
-          autoCapitalize="none"
-          style={styles.field}
+        <SearchField
+          fieldRef={field}
+          value={KEEPS_OWN_TEXT ? undefined : query}
+          onChange={onChange}
         />
         {query !== '' ? (
           <Press
@@ -328,6 +331,35 @@ const SearchBox = memo(function SearchBox({ query, onChange }: SearchBoxProps) {
         ) : null}
       </Box>
     </Box>
+  );
+});
+
+// In the browser the field holds the text typed in it, as the page's own input does, and is
+// emptied through its element: react-native-web's field resolved its style, merged its refs
+// and set up its responders again at every keystroke only to hand the input the text it
+// already had. The phone's field shows the text it is given.
+const KEEPS_OWN_TEXT = Platform.OS === 'web';
+
+type SearchFieldProps = {
+  fieldRef: RefObject<RNTextInput | null>;
+  value: string | undefined;
+  onChange: (query: string) => void;
+};
+
+const SearchField = memo(function SearchField({ fieldRef, value, onChange }: SearchFieldProps) {
+  return (
+    <TextInput
+      ref={fieldRef}
+      value={value}
+      onChangeText={onChange}
+      autoFocus
+      placeholder="نام محصول، برند، بارکد یا بیماری"
+      accessibilityLabel="نام محصول، برند، بارکد یا بیماری"
+      returnKeyType="search"
+      autoCorrect={false}
+      autoCapitalize="none"
+      style={styles.field}
+    />
   );
 });
 
