@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { ScrollView } from 'react-native';
 
@@ -140,12 +150,17 @@ function WebListOf<T, D>(props: WebListProps<T, D>): ReactElement {
   // After the frame that shows the rows drawn now, so that the next ones never hold it up.
   useEffect(() => afterPaint(look), [look]);
 
+  // The scroll view is handed the latest look through this, so that it keeps its props.
+  const lookNow = useRef(look);
+  useLayoutEffect(() => {
+    lookNow.current = look;
+  }, [look]);
   const handleScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      look();
+      lookNow.current();
       onScroll?.(event);
     },
-    [look, onScroll],
+    [onScroll],
   );
 
   const cells: ReactElement[] = [];
@@ -160,19 +175,40 @@ function WebListOf<T, D>(props: WebListProps<T, D>): ReactElement {
       />,
     );
   }
-  return (
-    <ScrollView
-      ref={scroll as never}
-      style={props.style}
-      contentContainerStyle={props.contentContainerStyle}
-      keyboardShouldPersistTaps={props.keyboardShouldPersistTaps}
-      onLayout={props.onLayout}
-      onScroll={handleScroll}
-      scrollEventThrottle={props.scrollEventThrottle}
-    >
-      {cells}
-    </ScrollView>
+  // The same scroll view while its own props stay: a change of the rows draws the rows
+  // alone, not react-native-web's scroll view, its base and its two views again.
+  const { style, contentContainerStyle, keyboardShouldPersistTaps, scrollEventThrottle } = props;
+  const { onLayout } = props;
+  const frame = useMemo(
+    () => (
+      <ScrollView
+        ref={scroll as never}
+        style={style}
+        contentContainerStyle={contentContainerStyle}
+        keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+        onLayout={onLayout}
+        onScroll={handleScroll}
+        scrollEventThrottle={scrollEventThrottle}
+      >
+        <Rows />
+      </ScrollView>
+    ),
+    [
+      style,
+      contentContainerStyle,
+      keyboardShouldPersistTaps,
+      onLayout,
+      handleScroll,
+      scrollEventThrottle,
+    ],
   );
+  return <RowsNow.Provider value={cells}>{frame}</RowsNow.Provider>;
+}
+
+const RowsNow = createContext<readonly ReactElement[]>([]);
+
+function Rows() {
+  return useContext(RowsNow);
 }
 
 type CellProps<T> = {
