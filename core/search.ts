@@ -10,6 +10,7 @@
 // so every field is read with a guard: a missing text counts as "", a missing list
 // as empty.
 
+import { compareNames } from './nameOrder';
 import { AVOID, DEFAULT_PRIORITY, isLive as isLiveRecord } from './records';
 import type { PriceTier, Product, SharedProduct, Tag } from './records';
 import { normalizeText, similarity, toLatinDigits } from './text';
@@ -70,9 +71,7 @@ export type TagSplit = { top: Tag[]; rest: Tag[] };
 
 type IdField = 'problemIds' | 'categoryIds';
 
-const collator = new Intl.Collator('fa');
-/** The one locale-aware order of names used across the app. */
-export const compareNames = collator.compare;
+export { compareNames };
 
 // ---------------------------------------------------------------- guarded reads
 
@@ -496,7 +495,7 @@ function pageChanges(
 }
 
 function byNameAt(list: readonly SharedProduct[]) {
-  return (a: number, b: number) => collator.compare(list[a]!.name, list[b]!.name) || a - b;
+  return (a: number, b: number) => compareNames(list[a]!.name, list[b]!.name) || a - b;
 }
 
 function madeIndex(
@@ -1058,7 +1057,7 @@ export function splitTags(
   const inTop = new Set(top);
   const rest = live
     .filter((tag) => !inTop.has(tag))
-    .sort((a, b) => collator.compare(textOf(a.name), textOf(b.name)));
+    .sort((a, b) => compareNames(textOf(a.name), textOf(b.name)));
   return { top, rest };
 }
 

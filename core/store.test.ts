@@ -285,7 +285,20 @@ describe('the catalogue read after the own records', () => {
   });
 
   it('takes the cards in name order, slice by slice, and drops the slices of a read that failed halfway', async () => {
-    const names = ['Zinc', 'Aloe', 'مرطوب‌کننده', 'Biotin', 'آبرسان', 'Aloe', 'Cica'];
+    // With names the collator holds equal though they differ (a joiner), in different slices.
+    const names = [
+      'Zinc',
+      'Aloe',
+      'مرطوب‌کننده',
+      'Biotin',
+      'آبرسان',
+      'Aloe',
+      'Cica',
+      'کرم',
+      'مرطوبکننده',
+      'كرم',
+      '',
+    ];
     const p = phone(
       Object.fromEntries(names.map((name, i) => [`zarvik:v1:c:${i}`, card(String(i), name)])),
     );

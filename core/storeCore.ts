@@ -9,7 +9,7 @@ import {
   VISITS_KEY,
 } from './storeKeys';
 import { normalizeProduct } from './records';
-import { compareNames } from './search';
+import { inNameOrder } from './nameOrder';
 import type { Product, SharedProduct, Tag, Visit } from './records';
 import { buildSeedTags, seedRank, SEED_TAG_COUNT } from './vocabulary';
 
@@ -142,25 +142,8 @@ const isStoreKey = (key: string) =>
   key === VISITS_KEY;
 
 // The stored cards come in by name, as every list shows them: the search index then finds
-// them sorted, and a sort of slices already sorted only merges them. Equal names keep their
-// read order (the sort is stable).
+// them sorted. Equal names keep their read order.
 const nameOf = (card: SharedProduct) => (typeof card.name === 'string' ? card.name : '');
-const byCardName = (a: SharedProduct, b: SharedProduct) => compareNames(nameOf(a), nameOf(b));
-
-/** Two lists in name order as one; of equal names, those of `first` come first. */
-function mergedByName(first: SharedProduct[], then: SharedProduct[]): SharedProduct[] {
-  if (first.length === 0) return then;
-  const out = new Array<SharedProduct>(first.length + then.length);
-  let i = 0;
-  let j = 0;
-  let k = 0;
-  while (i < first.length && j < then.length) {
-    out[k++] = byCardName(then[j]!, first[i]!) < 0 ? then[j++]! : first[i++]!;
-  }
-  while (i < first.length) out[k++] = first[i++]!;
-  while (j < then.length) out[k++] = then[j++]!;
-  return out;
-}
 
 function tagRank(tag: Tag): number {
   const rank = seedRank(tag.id);
@@ -511,32 +494,18 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     // Asked for now, so that storage reads the cards while the first screen draws, and not
     // before: storage answers in turn, and the own records' later slices would wait behind
     // the first cards. They join the snapshot only after the first screen. Each slice is
-    // parsed and sorted as it comes, while storage reads the next, and merged with those
-    // before it as a run of sorted runs: a run is merged into the one before it once that
-    // one is no longer than it, so that each card is merged some log(slices) times, not once
-    // for every slice after it, and little is left once the last slice is in.
-    const runs: SharedProduct[][] = [];
+    // parsed as it comes, while storage reads the next; the cards are put in name order once
+    // the last is in.
+    const cards = emptyLoaded();
     const cardsRead = readPrefix(
       CARD_PREFIX,
       (slice) => {
-        const run = emptyLoaded();
-        for (const [key, value] of slice) if (value) takeValue(run, key, value);
-        runs.push(run.catalog.sort(byCardName));
-        while (runs.length > 1 && runs[runs.length - 2]!.length <= runs[runs.length - 1]!.length) {
-          const then = runs.pop()!;
-          runs.push(mergedByName(runs.pop()!, then));
-        }
+        for (const [key, value] of slice) if (value) takeValue(cards, key, value);
       },
       () => {
-        runs.length = 0;
+        cards.catalog.length = 0;
       },
-    ).then(() => {
-      while (runs.length > 1) {
-        const then = runs.pop()!;
-        runs.push(mergedByName(runs.pop()!, then));
-      }
-      return runs[0] ?? [];
-    });
+    ).then(() => inNameOrder(cards.catalog, nameOf));
     for (const [key, value] of [...products, ...tagValues, ...singles]) {
       if (value) takeValue(loaded, key, value);
     }

@@ -1,0 +1,226 @@
+// The one order of names in the app, and a fast way to put many items in it.
+//
+// Fifty thousand catalogue cards sorted by the collator take some 700,000 of its compares,
+// each far dearer than a compare of two numbers, and most of them only find which letter
+// differs first. So each distinct name is ordered once; the letters present are ranked by the
+// collator itself; the names are sorted by their letters' ranks, and those alike in every rank
+// by the collator; then one pass of the collator over each pair of neighbours holds the result
+// to be its own order. Where it is not (a collator that joins or splits letters, or one
+// tailored otherwise on another engine), the names are sorted by the collator alone, so the
+// order is always exactly the collator's.
+
+const nameCollator = new Intl.Collator('fa');
+/** The one locale-aware order of names used across the app. */
+export const compareNames = nameCollator.compare;
+// Equal at the first level only: letters that differ in their marks or form alone are equal.
+const compareLetters = new Intl.Collator('fa', { sensitivity: 'base' }).compare;
+
+/** Names beyond this many are sorted by the collator alone: a name's place takes 21 bits. */
+const NAMES_MAX = 2 ** 21;
+/** Below this many, names alike so far are sorted by insertion. */
+const SMALL = 12;
+
+/**
+ * The items in the order of their names, as a stable sort by `compareNames` puts them: of
+ * names the collator holds equal, the item given first comes first.
+ */
+export function inNameOrder<T>(items: readonly T[], nameOf: (item: T) => string): T[] {
+  const n = items.length;
+  // Names repeat across brands and sizes, so each is ordered once.
+  const nameAt = new Int32Array(n);
+  const ids = new Map<string, number>();
+  const names: string[] = [];
+  let length = 0;
+  for (let i = 0; i < n; i++) {
+    const name = nameOf(items[i]!);
+    let id = ids.get(name);
+    if (id === undefined) {
+      id = names.length;
+      ids.set(name, id);
+      names.push(name);
+      length += name.length;
+    }
+    nameAt[i] = id;
+  }
+  const m = names.length;
+  const { order, tied } = rankedOrder(names, length) ?? collatorOrder(names);
+
+  // The items by their name's place, each name's in the order given.
+  const placeOf = new Int32Array(m);
+  for (let k = 0; k < m; k++) placeOf[order[k]!] = k;
+  const ends = new Int32Array(m + 1);
+  for (let i = 0; i < n; i++) ends[placeOf[nameAt[i]!]! + 1]!++;
+  for (let k = 0; k < m; k++) ends[k + 1]! += ends[k]!;
+  const at = new Int32Array(n);
+  const next = ends.slice(0, m);
+  for (let i = 0; i < n; i++) at[next[placeOf[nameAt[i]!]!]!++]! = i;
+  // Items of different names held equal are as one name's: in the order given.
+  for (let k = 1; k < m; k++) {
+    if (tied[k] === 0) continue;
+    let end = k + 1;
+    while (end < m && tied[end] === 1) end++;
+    at.subarray(ends[k - 1]!, ends[end]!).sort();
+    k = end;
+  }
+  const out = new Array<T>(n);
+  for (let k = 0; k < n; k++) out[k] = items[at[k]!]!;
+  return out;
+}
+
+type NameOrder = {
+  /** The names' places in their order; the order among names held equal is any. */
+  order: Int32Array;
+  /** 1 where the name at that place is one the collator holds equal to the name before it. */
+  tied: Uint8Array;
+};
+
+function collatorOrder(names: readonly string[]): NameOrder {
+  const order = Int32Array.from(names, (_, i) => i);
+  order.sort((a, b) => compareNames(names[a]!, names[b]!));
+  const tied = new Uint8Array(names.length);
+  for (let k = 1; k < order.length; k++) {
+    tied[k] = compareNames(names[order[k - 1]!]!, names[order[k]!]!) === 0 ? 1 : 0;
+  }
+  return { order, tied };
+}
+
+/** The names in order by their letters' ranks; null where that is not the collator's order. */
+export function rankedOrder(
+  names: readonly string[],
+  length = names.reduce((sum, name) => sum + name.length, 0),
+): NameOrder | null {
+  const n = names.length;
+  if (n > NAMES_MAX) return null;
+  const units = new Uint16Array(length);
+  const seen = new Uint8Array(65536);
+  const letters: number[] = [];
+  const starts = new Int32Array(n + 1);
+  let u = 0;
+  for (let i = 0; i < n; i++) {
+    const name = names[i]!;
+    starts[i] = u;
+    for (let j = 0; j < name.length; j++) {
+      const c = name.charCodeAt(j);
+      units[u++] = c;
+      if (seen[c] === 0) {
+        seen[c] = 1;
+        letters.push(c);
+      }
+    }
+  }
+  starts[n] = u;
+
+  const rankOf = new Uint16Array(65536);
+  // A letter outside the basic plane is ranked as its two units: where that orders it wrongly,
+  // the check below finds it.
+  const texts = letters.map((c) => String.fromCharCode(c)).sort(compareLetters);
+  let rank = 0;
+  let last = '';
+  for (const text of texts) {
+    // A letter the collator skips at the first level (a joiner, a vowel mark) has no rank.
+    if (compareLetters(text, '') === 0) continue;
+    if (rank === 0 || compareLetters(last, text) !== 0) rank++;
+    rankOf[text.charCodeAt(0)] = rank;
+    last = text;
+  }
+
+  // Each name's ranks, four to a word (two when there are more than 255), the first highest:
+  // words then compare as the names' ranks do, and a name that ends sorts before a longer one.
+  const perWord = rank > 255 ? 2 : 4;
+  const bits = rank > 255 ? 16 : 8;
+  const words = new Uint32Array(Math.ceil(length / perWord) + n);
+  const from = new Int32Array(n);
+  const to = new Int32Array(n);
+  let w = 0;
+  for (let i = 0; i < n; i++) {
+    from[i] = w;
+    let word = 0;
+    let had = 0;
+    for (let j = starts[i]!; j < starts[i + 1]!; j++) {
+      const r = rankOf[units[j]!]!;
+      if (r === 0) continue;
+      word = (word << bits) | r;
+      if (++had === perWord) {
+        words[w++] = word >>> 0;
+        word = 0;
+        had = 0;
+      }
+    }
+    if (had > 0) words[w++] = (word << (bits * (perWord - had))) >>> 0;
+    to[i] = w;
+  }
+
+  const wordAt = (i: number, d: number) => {
+    const x = from[i]! + d;
+    return x < to[i]! ? words[x]! : 0;
+  };
+  const keysFrom = (a: number, b: number, d: number) => {
+    let x = from[a]! + d;
+    let y = from[b]! + d;
+    const xEnd = to[a]!;
+    const yEnd = to[b]!;
+    for (; x < xEnd && y < yEnd; x++, y++) {
+      if (words[x] !== words[y]) return words[x]! - words[y]!;
+    }
+    return xEnd - x - (yEnd - y);
+  };
+
+  // Three-way radix quicksort on the words: ranges of names alike up to word `d`.
+  const at = Int32Array.from(names, (_, i) => i);
+  const ranges: number[] = [0, n, 0];
+  while (ranges.length > 0) {
+    const d = ranges.pop()!;
+    const hi = ranges.pop()!;
+    const lo = ranges.pop()!;
+    if (hi - lo <= SMALL) {
+      for (let p = lo + 1; p < hi; p++) {
+        const item = at[p]!;
+        let q = p - 1;
+        for (; q >= lo && keysFrom(at[q]!, item, d) > 0; q--) at[q + 1] = at[q]!;
+        at[q + 1] = item;
+      }
+      continue;
+    }
+    const a = wordAt(at[lo]!, d);
+    const b = wordAt(at[(lo + hi) >> 1]!, d);
+    const c = wordAt(at[hi - 1]!, d);
+    const pivot = a < b ? (b < c ? b : a < c ? c : a) : a < c ? a : b < c ? c : b;
+    let lt = lo;
+    let gt = hi;
+    for (let p = lo; p < gt;) {
+      const item = at[p]!;
+      const word = wordAt(item, d);
+      if (word < pivot) {
+        at[p++] = at[lt]!;
+        at[lt++] = item;
+      } else if (word > pivot) {
+        at[p] = at[--gt]!;
+        at[gt] = item;
+      } else p++;
+    }
+    if (lt - lo > 1) ranges.push(lo, lt, d);
+    if (hi - gt > 1) ranges.push(gt, hi, d);
+    // Past the end of every key in it, a range is left to the collator below.
+    if (gt - lt > 1 && pivot !== 0) ranges.push(lt, gt, d + 1);
+  }
+
+  // Runs of equal keys go by the collator where their names differ; each run's first name is
+  // checked against the one before it, which is where the ranks alone decided.
+  const tied = new Uint8Array(n);
+  let start = 0;
+  for (let p = 1; p <= n; p++) {
+    if (p < n && (names[at[p - 1]!] === names[at[p]!] || keysFrom(at[p - 1]!, at[p]!, 0) === 0)) {
+      continue;
+    }
+    if (p - start > 1) {
+      at.subarray(start, p).sort((a, b) => compareNames(names[a]!, names[b]!));
+      for (let q = start + 1; q < p; q++) {
+        tied[q] = compareNames(names[at[q - 1]!]!, names[at[q]!]!) === 0 ? 1 : 0;
+      }
+    }
+    // Ranks that differ are a difference at the first level: the collator must agree.
+    if (start > 0 && compareNames(names[at[start - 1]!]!, names[at[start]!]!) >= 0) return null;
+    start = p;
+  }
+  return { order: at, tied };
+}
