@@ -145,6 +145,9 @@ const isStoreKey = (key: string) =>
 // them sorted. Equal names keep their read order.
 const nameOf = (card: SharedProduct) => (typeof card.name === 'string' ? card.name : '');
 
+/** What a stored value that is not JSON reads as. */
+const UNREADABLE = Symbol('unreadable');
+
 function tagRank(tag: Tag): number {
   const rank = seedRank(tag.id);
   if (rank !== undefined) return rank;
@@ -368,18 +371,32 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     return out;
   }
 
-  function takeValue(loaded: Loaded, key: string, value: string) {
-    let parsed: unknown;
+  function parsedValue(value: string): unknown {
     try {
-      parsed = JSON.parse(value);
+      return JSON.parse(value);
     } catch (error) {
       deps.warn('load failed', error);
+      return UNREADABLE;
+    }
+  }
+
+  /** The card a stored value holds; null, warned, for one that is damaged. */
+  function readCard(key: string, value: string): SharedProduct | null {
+    const parsed = parsedValue(value);
+    if (isValidCard(parsed)) return parsed;
+    if (parsed !== UNREADABLE) deps.warn('load failed', new Error(`not a card: ${key}`));
+    return null;
+  }
+
+  function takeValue(loaded: Loaded, key: string, value: string) {
+    if (key.startsWith(CARD_PREFIX)) {
+      const card = readCard(key, value);
+      if (card) loaded.catalog.push(card);
       return;
     }
-    if (key.startsWith(CARD_PREFIX)) {
-      if (isValidCard(parsed)) loaded.catalog.push(parsed);
-      else deps.warn('load failed', new Error(`not a card: ${key}`));
-    } else if (key.startsWith(PRODUCT_PREFIX)) {
+    const parsed = parsedValue(value);
+    if (parsed === UNREADABLE) return;
+    if (key.startsWith(PRODUCT_PREFIX)) {
       // A list or a bare text would load as a blank product: damaged, like broken JSON.
       if (!isObject(parsed)) {
         deps.warn('load failed', new Error(`not a product: ${key}`));
@@ -496,16 +513,25 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     // the first cards. They join the snapshot only after the first screen. Each slice is
     // parsed as it comes, while storage reads the next; the cards are put in name order once
     // the last is in.
-    const cards = emptyLoaded();
+    const chunks: SharedProduct[][] = [];
     const cardsRead = readPrefix(
       CARD_PREFIX,
       (slice) => {
-        for (const [key, value] of slice) if (value) takeValue(cards, key, value);
+        // Made at its full length: a list grown card by card is copied as it grows, and
+        // fifty thousand cards make that cost a good part of reading them.
+        const chunk = new Array<SharedProduct>(slice.length);
+        let k = 0;
+        for (const [key, value] of slice) {
+          const card = value ? readCard(key, value) : null;
+          if (card) chunk[k++] = card;
+        }
+        chunk.length = k;
+        chunks.push(chunk);
       },
       () => {
-        cards.catalog.length = 0;
+        chunks.length = 0;
       },
-    ).then(() => inNameOrder(cards.catalog, nameOf));
+    ).then(() => inNameOrder(chunks.length === 1 ? chunks[0]! : chunks.flat(), nameOf));
     for (const [key, value] of [...products, ...tagValues, ...singles]) {
       if (value) takeValue(loaded, key, value);
     }
