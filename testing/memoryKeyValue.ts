@@ -42,7 +42,10 @@ export function createMemoryKeyValue(initial?: Iterable<[string, string]>): Memo
     getAllKeys: () => run('getAllKeys', undefined, () => [...data.keys()]),
     getAllWithPrefix: (prefix, onSlice) =>
       run('getAllWithPrefix', prefix, () => {
-        const found = [...data].filter(([key]) => key.startsWith(prefix));
+        const found: [string, string][] = [];
+        data.forEach((value, key) => {
+          if (key.startsWith(prefix)) found.push([key, value]);
+        });
         if (found.length > 0) onSlice?.(found.slice());
         return found;
       }),
