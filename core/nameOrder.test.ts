@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { compareNames, inNameOrder, rankedOrder } from './nameOrder';
+import { compareNames, inNameOrder, nameOrderer, rankedOrder } from './nameOrder';
 
 type Named = { name: string; at: number };
 
@@ -11,6 +11,13 @@ const collatorPlaces = (names: readonly string[]) =>
   places([...named(names)].sort((a, b) => compareNames(a.name, b.name)));
 const orderedPlaces = (names: readonly string[]) =>
   places(inNameOrder(named(names), (item) => item.name));
+/** The same, the items handed over `size` at a time. */
+const slicedPlaces = (names: readonly string[], size: number) => {
+  const orderer = nameOrderer((item: Named) => item.name);
+  const items = named(names);
+  for (let i = 0; i < items.length; i += size) orderer.add(items.slice(i, i + size));
+  return places(orderer.ordered());
+};
 
 // Letters from outside Persian that the collator still ranks one by one, more than 255 of them.
 const ETHIOPIC = Array.from({ length: 340 }, (_, i) => String.fromCharCode(0x1200 + i)).filter(
@@ -80,10 +87,16 @@ describe('inNameOrder', () => {
     ['with letters that stand for two among them', 'اآلبکك‌ َ1aAsßæeﻻ', [], false],
   ])('matches the collator on any mix of names %s', (_, letters, always, isRanked) => {
     fc.assert(
-      fc.property(namesFrom([...letters], always), (names) => {
-        expect(orderedPlaces(names)).toEqual(collatorPlaces(names));
-        if (isRanked) expect(rankedOrder(names)).not.toBeNull();
-      }),
+      fc.property(
+        namesFrom([...letters], always),
+        fc.integer({ min: 1, max: 7 }),
+        (names, size) => {
+          const wanted = collatorPlaces(names);
+          expect(orderedPlaces(names)).toEqual(wanted);
+          expect(slicedPlaces(names, size)).toEqual(wanted);
+          if (isRanked) expect(rankedOrder(names)).not.toBeNull();
+        },
+      ),
       { numRuns: 200 },
     );
   });

@@ -25,27 +25,68 @@ const SMALL = 12;
  * names the collator holds equal, the item given first comes first.
  */
 export function inNameOrder<T>(items: readonly T[], nameOf: (item: T) => string): T[] {
-  const n = items.length;
+  const orderer = nameOrderer(nameOf);
+  orderer.add(items);
+  return orderer.ordered();
+}
+
+export type NameOrderer<T> = {
+  /** Takes items after those taken before. */
+  add(items: readonly T[]): void;
+  /** Every item taken, as `inNameOrder` orders them. */
+  ordered(): T[];
+};
+
+/**
+ * `inNameOrder` for items that come a slice at a time: each slice's names are read as it
+ * comes, so that less is left once the last is in.
+ */
+export function nameOrderer<T>(nameOf: (item: T) => string): NameOrderer<T> {
+  const slices: (readonly T[])[] = [];
+  const nameIds: Int32Array[] = [];
   // Names repeat across brands and sizes, so each is ordered once.
-  const nameAt = new Int32Array(n);
   const ids = new Map<string, number>();
   const names: string[] = [];
   let length = 0;
-  for (let i = 0; i < n; i++) {
-    const name = nameOf(items[i]!);
-    let id = ids.get(name);
-    if (id === undefined) {
-      id = names.length;
-      ids.set(name, id);
-      names.push(name);
-      length += name.length;
-    }
-    nameAt[i] = id;
-  }
-  const m = names.length;
-  const { order, tied } = rankedOrder(names, length) ?? collatorOrder(names);
+  return {
+    add(items) {
+      const nameAt = new Int32Array(items.length);
+      for (let i = 0; i < items.length; i++) {
+        const name = nameOf(items[i]!);
+        let id = ids.get(name);
+        if (id === undefined) {
+          id = names.length;
+          ids.set(name, id);
+          names.push(name);
+          length += name.length;
+        }
+        nameAt[i] = id;
+      }
+      slices.push(items);
+      nameIds.push(nameAt);
+    },
+    ordered() {
+      const items = slices.length === 1 ? slices[0]! : slices.flat();
+      const nameAt = nameIds.length === 1 ? nameIds[0]! : joined(nameIds, items.length);
+      return placed(items, nameAt, rankedOrder(names, length) ?? collatorOrder(names));
+    },
+  };
+}
 
-  // The items by their name's place, each name's in the order given.
+function joined(parts: readonly Int32Array[], length: number): Int32Array {
+  const out = new Int32Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** The items by their name's place, each name's in the order given. */
+function placed<T>(items: readonly T[], nameAt: Int32Array, { order, tied }: NameOrder): T[] {
+  const n = items.length;
+  const m = order.length;
   const placeOf = new Int32Array(m);
   for (let k = 0; k < m; k++) placeOf[order[k]!] = k;
   const ends = new Int32Array(m + 1);

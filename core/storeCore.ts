@@ -9,7 +9,7 @@ import {
   VISITS_KEY,
 } from './storeKeys';
 import { normalizeProduct } from './records';
-import { inNameOrder } from './nameOrder';
+import { nameOrderer } from './nameOrder';
 import type { Product, SharedProduct, Tag, Visit } from './records';
 import { buildSeedTags, seedRank, SEED_TAG_COUNT } from './vocabulary';
 
@@ -511,9 +511,9 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
     // Asked for now, so that storage reads the cards while the first screen draws, and not
     // before: storage answers in turn, and the own records' later slices would wait behind
     // the first cards. They join the snapshot only after the first screen. Each slice is
-    // parsed as it comes, while storage reads the next; the cards are put in name order once
-    // the last is in.
-    const chunks: SharedProduct[][] = [];
+    // parsed, and its names read, as it comes, while storage reads the next; the cards are
+    // put in name order once the last is in.
+    let cards = nameOrderer(nameOf);
     const cardsRead = readPrefix(
       CARD_PREFIX,
       (slice) => {
@@ -526,12 +526,12 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
           if (card) chunk[k++] = card;
         }
         chunk.length = k;
-        chunks.push(chunk);
+        cards.add(chunk);
       },
       () => {
-        chunks.length = 0;
+        cards = nameOrderer(nameOf);
       },
-    ).then(() => inNameOrder(chunks.length === 1 ? chunks[0]! : chunks.flat(), nameOf));
+    ).then(() => cards.ordered());
     for (const [key, value] of [...products, ...tagValues, ...singles]) {
       if (value) takeValue(loaded, key, value);
     }
