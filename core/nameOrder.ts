@@ -13,7 +13,8 @@ const nameCollator = new Intl.Collator('fa');
 /** The one locale-aware order of names used across the app. */
 export const compareNames = nameCollator.compare;
 // Equal at the first level only: letters that differ in their marks or form alone are equal.
-const compareLetters = new Intl.Collator('fa', { sensitivity: 'base' }).compare;
+// Made at the first use, not while the app's modules load.
+let letterCollator: Intl.Collator | undefined;
 
 /** Names beyond this many are sorted by the collator alone: a name's place takes 21 bits. */
 const NAMES_MAX = 2 ** 21;
@@ -152,6 +153,8 @@ export function rankedOrder(
   starts[n] = u;
 
   const rankOf = new Uint16Array(65536);
+  letterCollator ??= new Intl.Collator('fa', { sensitivity: 'base' });
+  const compareLetters = letterCollator.compare;
   // A letter outside the basic plane is ranked as its two units: where that orders it wrongly,
   // the check below finds it.
   const texts = letters.map((c) => String.fromCharCode(c)).sort(compareLetters);
