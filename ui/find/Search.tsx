@@ -14,6 +14,7 @@ import type {
   NativeScrollEvent,
   NativeSyntheticEvent,
   TextInput as RNTextInput,
+  ViewStyle,
 } from 'react-native';
 
 import { aiLists, aiSearchHelp } from '../../ai/operations';
@@ -485,9 +486,20 @@ const Gap = memo(function Gap({ leadingItem }: { leadingItem?: SearchItem }) {
   return <Box style={styles.gap} />;
 });
 
+// In the browser the field's box is laid out apart from the page: its size never follows
+// what it holds (the field fills it, and its least height is taller than the field), so a
+// keystroke lays out the box alone rather than the screen from its root. The browser does
+// so only for a box of its own size and layout whose parent is not a flexible box; its
+// parent's one child fills it as a block as it did as a stretched flex item.
+const ownLayoutAround =
+  Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : null;
+const ownLayout =
+  Platform.OS === 'web' ? ({ contain: 'size layout' } as unknown as ViewStyle) : null;
+
 const styles = StyleSheet.create({
-  boxWrap: { paddingHorizontal: 16, paddingBottom: 10 },
+  boxWrap: { paddingHorizontal: 16, paddingBottom: 10, ...ownLayoutAround },
   box: {
+    ...ownLayout,
     minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',

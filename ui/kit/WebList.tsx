@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { afterPaint } from '../afterPaint';
 import type {
@@ -38,6 +38,7 @@ export type WebListProps<T, D> = {
   /** How far the rows stand built, in heights of the list: half of it is kept ahead. */
   windowSize?: number;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** In the browser, the list's place in its parent, which its scroll view fills. */
   style?: StyleProp<ViewStyle>;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
   onLayout?: (event: LayoutChangeEvent) => void;
@@ -181,17 +182,19 @@ function WebListOf<T, D>(props: WebListProps<T, D>): ReactElement {
   const { onLayout } = props;
   const frame = useMemo(
     () => (
-      <ScrollView
-        ref={scroll as never}
-        style={style}
-        contentContainerStyle={contentContainerStyle}
-        keyboardShouldPersistTaps={keyboardShouldPersistTaps}
-        onLayout={onLayout}
-        onScroll={handleScroll}
-        scrollEventThrottle={scrollEventThrottle}
-      >
-        <Rows />
-      </ScrollView>
+      <View style={[styles.place, style]}>
+        <ScrollView
+          ref={scroll as never}
+          style={styles.fill}
+          contentContainerStyle={contentContainerStyle}
+          keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+          onLayout={onLayout}
+          onScroll={handleScroll}
+          scrollEventThrottle={scrollEventThrottle}
+        >
+          <Rows />
+        </ScrollView>
+      </View>
     ),
     [
       style,
@@ -204,6 +207,15 @@ function WebListOf<T, D>(props: WebListProps<T, D>): ReactElement {
   );
   return <RowsNow.Provider value={cells}>{frame}</RowsNow.Provider>;
 }
+
+// The scroll view fills a block of the list's place and is laid out apart from the page: its
+// size never follows its rows, so a change of the rows lays out the list alone rather than
+// the screen from its root. The browser does so only for a box of its own size and layout
+// whose parent is not a flexible box.
+const styles = StyleSheet.create({
+  place: { flexGrow: 1, flexShrink: 1, display: 'block' } as unknown as ViewStyle,
+  fill: { height: '100%', contain: 'size layout' } as unknown as ViewStyle,
+});
 
 const RowsNow = createContext<readonly ReactElement[]>([]);
 
