@@ -6,7 +6,7 @@
 // collator itself; the names are sorted by their letters' ranks, and those alike in every rank
 // by the collator; then one pass of the collator over each pair of neighbours holds the result
 // to be its own order. Where it is not (a collator that joins or splits letters, or one
-// tailored otherwise on another engine), the names are sorted by the collator alone, so the
+// tailored otherwise on another engine), those names are sorted by the collator alone, so the
 // order is always exactly the collator's.
 
 const nameCollator = new Intl.Collator('fa');
@@ -39,8 +39,9 @@ export type NameOrderer<T> = {
 };
 
 /**
- * `inNameOrder` for items that come a slice at a time: each slice's names are read as it
- * comes, so that less is left once the last is in.
+ * `inNameOrder` for items that come a slice at a time. Each slice's new names are ordered as
+ * it comes, and merged with those before as a stack of runs (a run is merged into the one
+ * before it once that one is no longer than it), so that little is left once the last is in.
  */
 export function nameOrderer<T>(nameOf: (item: T) => string): NameOrderer<T> {
   const slices: (readonly T[])[] = [];
@@ -48,10 +49,16 @@ export function nameOrderer<T>(nameOf: (item: T) => string): NameOrderer<T> {
   // Names repeat across brands and sizes, so each is ordered once.
   const ids = new Map<string, number>();
   const names: string[] = [];
-  let length = 0;
+  const runs: NameOrder[] = [];
+  const mergeLast = () => {
+    const then = runs.pop()!;
+    runs.push(merged(runs.pop()!, then, names));
+  };
   return {
     add(items) {
       const nameAt = new Int32Array(items.length);
+      const first = names.length;
+      let length = 0;
       for (let i = 0; i < items.length; i++) {
         const name = nameOf(items[i]!);
         let id = ids.get(name);
@@ -65,13 +72,64 @@ export function nameOrderer<T>(nameOf: (item: T) => string): NameOrderer<T> {
       }
       slices.push(items);
       nameIds.push(nameAt);
+      if (names.length === first) return;
+      const fresh = names.slice(first);
+      const run = rankedOrder(fresh, length) ?? collatorOrder(fresh);
+      for (let k = 0; k < run.order.length; k++) run.order[k]! += first;
+      runs.push(run);
+      const size = (back: number) => runs[runs.length - back]!.order.length;
+      while (runs.length > 1 && size(2) <= size(1)) mergeLast();
     },
     ordered() {
+      while (runs.length > 1) mergeLast();
       const items = slices.length === 1 ? slices[0]! : slices.flat();
       const nameAt = nameIds.length === 1 ? nameIds[0]! : joined(nameIds, items.length);
-      return placed(items, nameAt, rankedOrder(names, length) ?? collatorOrder(names));
+      return placed(
+        items,
+        nameAt,
+        runs[0] ?? { order: new Int32Array(0), tied: new Uint8Array(0) },
+      );
     },
   };
+}
+
+/**
+ * Two runs of names in order as one. Whether a name is held equal to the one before it is
+ * known from the runs and from the compares the merge makes, without a compare more.
+ */
+function merged(a: NameOrder, b: NameOrder, names: readonly string[]): NameOrder {
+  const order = new Int32Array(a.order.length + b.order.length);
+  const tied = new Uint8Array(order.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  // Whether the name last taken came from `a`, and then whether `b`'s next is equal to it;
+  // a name taken from `b` was less than `a`'s next, so the one after it is not equal to it.
+  let isLastOfA = false;
+  let isNextOfBEqual = false;
+  while (i < a.order.length && j < b.order.length) {
+    const c = compareNames(names[b.order[j]!]!, names[a.order[i]!]!);
+    if (c < 0) {
+      tied[k] = isLastOfA ? (isNextOfBEqual ? 1 : 0) : b.tied[j]!;
+      order[k++] = b.order[j++]!;
+      isLastOfA = false;
+    } else {
+      tied[k] = isLastOfA ? a.tied[i]! : 0;
+      order[k++] = a.order[i++]!;
+      isLastOfA = true;
+      isNextOfBEqual = c === 0;
+    }
+  }
+  if (i < a.order.length) {
+    tied[k] = isLastOfA ? a.tied[i]! : 0;
+    order.set(a.order.subarray(i), k);
+    tied.set(a.tied.subarray(i + 1), k + 1);
+  } else if (j < b.order.length) {
+    tied[k] = isLastOfA ? (isNextOfBEqual ? 1 : 0) : b.tied[j]!;
+    order.set(b.order.subarray(j), k);
+    tied.set(b.tied.subarray(j + 1), k + 1);
+  }
+  return { order, tied };
 }
 
 function joined(parts: readonly Int32Array[], length: number): Int32Array {
