@@ -10,6 +10,7 @@ import {
   findSharedByName,
   findSimilarProducts,
   liveProducts,
+  isSharedSearchReady,
   matchingProblems,
   ownedCodes,
   publicLayer,
@@ -474,6 +475,31 @@ describe('searchProducts', () => {
 
   it('adds no text for a category that is not among the tags', () => {
     expect(searchProducts([sunscreen], 'sunblock', [])).toEqual([]);
+  });
+});
+
+describe('isSharedSearchReady', () => {
+  const many = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => card({ name: `Many ${from + i}` }));
+
+  it('holds for a large catalogue once its index is readied, and again after each page', () => {
+    const products = [product()];
+    const first = many(0, 2500);
+    expect(isSharedSearchReady(first, products)).toBe(false);
+    for (const step of searchPreparation(first, products, SEEDS)) step();
+    expect(isSharedSearchReady(first, products)).toBe(true);
+    expect(isSharedSearchReady(first, [product()])).toBe(false);
+    const paged = [...first.slice(0, 10), ...many(2500, 5), ...first.slice(10)];
+    expect(isSharedSearchReady(paged, products)).toBe(false);
+    for (const step of searchPreparation(paged, products, SEEDS)) step();
+    expect(isSharedSearchReady(paged, products)).toBe(true);
+  });
+
+  it.each([
+    ['no catalogue', []],
+    ['a small one never indexed', many(5000, 2000)],
+  ])('holds for %s', (_, catalog) => {
+    expect(isSharedSearchReady(catalog, [product()])).toBe(true);
   });
 });
 

@@ -1306,6 +1306,29 @@ export function searchPreparation(
   ];
 }
 
+/** Up to this many cards, building the cards' index takes less than a frame. */
+const QUICK_INDEX_CARDS = 2000;
+
+/**
+ * Whether searching the cards of this catalogue for these own products finds what it reads
+ * built already (what `searchPreparation` builds), or builds it within a frame: false for a
+ * large catalogue whose index is yet to be built, or to take in the last sync page.
+ */
+export function isSharedSearchReady(
+  catalog: readonly SharedProduct[] | null | undefined,
+  products: readonly Product[],
+): boolean {
+  const list = listOf(catalog);
+  if (list.length <= QUICK_INDEX_CARDS) return true;
+  const index = catalogIndexes.get(list);
+  return (
+    index !== undefined &&
+    index.search !== null &&
+    index.tagIndex !== null &&
+    index.views.has(listOf(products))
+  );
+}
+
 export function searchShared(
   catalog: readonly SharedProduct[] | null | undefined,
   products: readonly Product[],

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { VirtualizedList } from 'react-native';
 
 import { aiSearchHelp } from '../../ai/operations';
+import { applyCatalog } from '../../core/store';
 import type { SearchHelp } from '../../ai/parse';
 import { card, openAt, rtl, seed, startStore } from '../../testing/findTestKit';
 
@@ -160,6 +161,27 @@ describe('Search', () => {
     fireEvent.press(screen.getByLabelText('پاک کردن'));
     expect(screen.getByLabelText(FIELD).props.value).toBe('');
     expect(screen.getByText(rtl('دنبال چه چیزی هستید؟'))).toBeTruthy();
+  });
+
+  it('right after a sync page onto a large catalogue says nothing is found only once the cards are searched', async () => {
+    await seed({
+      cards: Array.from({ length: 2500 }, (_, i) =>
+        card({ gtin: `62690${String(i).padStart(8, '0')}`, name: `Card ${i}` }),
+      ),
+    });
+    openAt('/search');
+    // The screen readies the cards' index while nothing else runs.
+    await wait(50);
+    act(() => applyCatalog([card({ gtin: '6261111222233', name: 'Paged card' })], true));
+    type('zq');
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    await wait(200);
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+    type('11112222');
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    await wait(200);
+    expect(screen.getByText(rtl('Paged card'))).toBeTruthy();
+    expect(screen.queryByText(EMPTY)).toBeNull();
   });
 
   it('puts the cards after a long list of own products a moment after the keystroke', async () => {

@@ -117,10 +117,17 @@ const SearchBody = memo(function SearchBody({ isPicking, picked, onPick }: Searc
       setLater({ for: local, shared: searchShared(catalog, products, term, tags) });
     return inIdleSteps([search], LATER_WITHIN_MS);
   }, [local, catalog, products, term, tags]);
+  const isSharedIn = local.shared !== null || later?.for === local;
   const shared = local.shared ?? (later?.for === local ? later.shared : NO_CARDS);
   // While the other physicians' cards are still being read nothing counts as missing: no
-  // "not found" and no AI help, only a line saying they are on their way.
-  const isNothingLocal = local.isNothingLocal && isCatalogLoaded;
+  // "not found" and no AI help, only a line saying they are on their way. Nor while the
+  // cards found are still to come.
+  const isNothingLocal =
+    isCatalogLoaded &&
+    isSharedIn &&
+    local.problems.length === 0 &&
+    local.own.length === 0 &&
+    shared.length === 0;
   // A new identity at every change of the text or of whether anything was found: an AI
   // state kept under an older one counts as not asked yet.
   const asking = useMemo(() => ({ term, isNothingLocal }), [term, isNothingLocal]);

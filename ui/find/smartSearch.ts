@@ -3,7 +3,12 @@
 
 import type { SearchHelp } from '../../ai/parse';
 import type { Product, SharedProduct, Tag } from '../../core/records';
-import { matchingProblems, searchProducts, searchShared } from '../../core/search';
+import {
+  isSharedSearchReady,
+  matchingProblems,
+  searchProducts,
+  searchShared,
+} from '../../core/search';
 
 export const PROBLEM_MATCHES_SHOWN = 12;
 /** Texts shorter than this (UTF-16 code units) are never sent to the AI help. */
@@ -21,10 +26,9 @@ export type LocalMatches = {
   own: Product[];
   /** Null when the cards are left to be asked for afterwards (see `localMatches`). */
   shared: SharedProduct[] | null;
-  isNothingLocal: boolean;
 };
 
-const NO_MATCHES: LocalMatches = { problems: [], own: [], shared: [], isNothingLocal: false };
+const NO_MATCHES: LocalMatches = { problems: [], own: [], shared: [] };
 
 export function problemMatches(tags: readonly Tag[], term: string): Tag[] {
   return matchingProblems(tags, term, PROBLEM_MATCHES_SHOWN);
@@ -34,7 +38,9 @@ export function problemMatches(tags: readonly Tag[], term: string): Tag[] {
  * What the text finds among the physician's problems, own products and the other physicians'
  * cards. When at least `sharedAfter` own products match, the cards are not searched
  * (`shared` is null): they stand after the own products, out of sight, and the caller asks
- * for them once it has drawn what is in sight.
+ * for them once it has drawn what is in sight. Nor are they while their index is yet to be
+ * built or to take in a sync page (`isSharedSearchReady`): building it would hold up the
+ * keystroke, so the caller asks for them once it has drawn what is found without them.
  */
 export function localMatches(
   products: readonly Product[],
@@ -46,14 +52,10 @@ export function localMatches(
   if (term === '') return NO_MATCHES;
   const problems = problemMatches(tags, term);
   const own = searchProducts(products, term, tags);
-  const isSharedLater = own.length > 0 && own.length >= sharedAfter;
+  const isSharedLater =
+    (own.length > 0 && own.length >= sharedAfter) || !isSharedSearchReady(catalog, products);
   const shared = isSharedLater ? null : searchShared(catalog, products, term, tags);
-  return {
-    problems,
-    own,
-    shared,
-    isNothingLocal: problems.length === 0 && own.length === 0 && shared?.length === 0,
-  };
+  return { problems, own, shared };
 }
 
 function firstNamed(live: readonly Tag[], kind: Tag['kind'], name: string): Tag | undefined {
