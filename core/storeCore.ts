@@ -697,7 +697,13 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
       else held.tags.push(id);
     }
     if (taken.cards.length > 0 || taken.cardRemovals.length > 0) {
-      const byGtin = new Map(state.catalog.map((c) => [c.gtin, c]));
+      // A sync page writes a few hundred of some 50,000 cards: they are picked out in one
+      // walk, where a map of every card made a pair and an entry for each at every page.
+      const wanted = new Set(taken.cards);
+      const byGtin = new Map<string, SharedProduct>();
+      if (wanted.size > 0) {
+        for (const card of state.catalog) if (wanted.has(card.gtin)) byGtin.set(card.gtin, card);
+      }
       for (const gtin of taken.cardRemovals) {
         const key = CARD_PREFIX + gtin;
         if (isWritable(key)) removals.push(key);
