@@ -31,6 +31,22 @@ export function inNameOrder<T>(items: readonly T[], nameOf: (item: T) => string)
   return orderer.ordered();
 }
 
+// Lists that stand as `inNameOrder` put them by the items' `name`, as the store reads its
+// cards: whoever orders such a list again may skip the collator's compares that would only
+// say so. A list is marked once it is made, and the store never changes a list in place.
+const byName = new WeakSet<readonly unknown[]>();
+
+/** Marks a list that stands in the order `inNameOrder` gives by its items' `name`. */
+export function markInNameOrder<T extends readonly unknown[]>(list: T): T {
+  byName.add(list);
+  return list;
+}
+
+/** Whether the list was marked by `markInNameOrder`. */
+export function isMarkedInNameOrder(list: readonly unknown[]): boolean {
+  return byName.has(list);
+}
+
 export type NameOrderer<T> = {
   /** Takes items after those taken before. */
   add(items: readonly T[]): void;

@@ -10,7 +10,7 @@
 // so every field is read with a guard: a missing text counts as "", a missing list
 // as empty.
 
-import { compareNames } from './nameOrder';
+import { compareNames, isMarkedInNameOrder } from './nameOrder';
 import { AVOID, DEFAULT_PRIORITY, isLive as isLiveRecord } from './records';
 import type { PriceTier, Product, SharedProduct, Tag } from './records';
 import { normalizeText, similarity, toLatinDigits } from './text';
@@ -527,7 +527,9 @@ function madeIndex(
 function freshIndex(list: readonly SharedProduct[]): CatalogIndex {
   const named: number[] = [];
   for (let i = 0; i < list.length; i++) if (hasName(list[i])) named.push(i);
-  named.sort(byNameAt(list));
+  // The store's cards as read stand in name order already: sorting them again took the
+  // collator's compare for every neighbouring pair only to find them in place.
+  if (!isMarkedInNameOrder(list)) named.sort(byNameAt(list));
   const idsAt = (field: IdField) => list.map((card) => (hasName(card) ? idsOf(card[field]) : NONE));
   return madeIndex(
     list,

@@ -1,7 +1,8 @@
 import { createMemoryKeyValue } from '../testing/memoryKeyValue';
 import type { MemoryKeyValue } from '../testing/memoryKeyValue';
 import { MAX_CODES } from './recordLimits';
-import { compareNames } from './search';
+import { isMarkedInNameOrder } from './nameOrder';
+import { compareNames, sharedProducts } from './search';
 import { defaultProduct } from './records';
 import type { Product, SharedProduct, Tag } from './records';
 import { createStore } from './store';
@@ -321,6 +322,24 @@ describe('the catalogue read after the own records', () => {
       .map((name, i) => ({ name, gtin: String(i) }))
       .sort((a, b) => compareNames(a.name, b.name) || Number(a.gtin) - Number(b.gtin));
     expect(gtins(p)).toEqual(sorted.map((c) => c.gtin));
+  });
+
+  it('marks the cards as read to be in name order, which the search index then trusts, and no list a page changed', async () => {
+    // Names the collator holds equal or sorts by its own rules, each one where an index of
+    // its own would put it: the index must find the same order the store read.
+    const names = ['Zinc', 'مرطوب‌کننده', 'Aloe', '', 'كرم', 'مرطوبکننده', 'کرم', 'aloe', 'Zinc'];
+    const p = phone(
+      Object.fromEntries(names.map((name, i) => [`zarvik:v1:c:${i}`, card(String(i), name)])),
+    );
+    await p.store.initStore();
+    const read = p.store.getState().catalog;
+    expect(isMarkedInNameOrder(read)).toBe(true);
+    const byIndex = sharedProducts(read, []).map((c) => c.gtin);
+    expect(byIndex).toEqual(sharedProducts([...read], []).map((c) => c.gtin));
+    expect(byIndex).toEqual(read.filter((c) => c.name !== '').map((c) => c.gtin));
+
+    p.store.applyCatalog([card('20', 'Biotin')], true);
+    expect(isMarkedInNameOrder(p.store.getState().catalog)).toBe(false);
   });
 
   it('reads the cards through the listing, then one by one, when their reads fail, and still becomes complete', async () => {

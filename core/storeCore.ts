@@ -9,7 +9,7 @@ import {
   VISITS_KEY,
 } from './storeKeys';
 import { normalizeProduct } from './records';
-import { nameOrderer } from './nameOrder';
+import { markInNameOrder, nameOrderer } from './nameOrder';
 import type { Product, SharedProduct, Tag, Visit } from './records';
 import { buildSeedTags, seedRank, SEED_TAG_COUNT } from './vocabulary';
 
@@ -531,7 +531,7 @@ export function createStoreCore(initialDeps?: Partial<StoreDeps>) {
       () => {
         cards = nameOrderer(nameOf);
       },
-    ).then(() => cards.ordered());
+    ).then(() => markInNameOrder(cards.ordered()));
     for (const [key, value] of [...products, ...tagValues, ...singles]) {
       if (value) takeValue(loaded, key, value);
     }
