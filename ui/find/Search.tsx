@@ -288,7 +288,11 @@ const SearchBody = memo(function SearchBody({ isPicking, picked, onPick }: Searc
 
   return (
     <>
-      <SearchBox query={query} onChange={setQuery} />
+      <SearchBox
+        value={KEEPS_OWN_TEXT ? undefined : query}
+        hasText={query !== ''}
+        onChange={setQuery}
+      />
       <ResultList
         data={list}
         getItemCount={itemCount}
@@ -308,10 +312,17 @@ const SearchBody = memo(function SearchBody({ isPicking, picked, onPick }: Searc
   );
 });
 
-type SearchBoxProps = { query: string; onChange: (query: string) => void };
+type SearchBoxProps = {
+  /** The text to show, where the field does not keep its own. */
+  value: string | undefined;
+  hasText: boolean;
+  onChange: (query: string) => void;
+};
 
-// The field is drawn again only for its own text: a keystroke's results draw apart from it.
-const SearchBox = memo(function SearchBox({ query, onChange }: SearchBoxProps) {
+// The field is drawn again only for what it shows: a keystroke's results draw apart from it,
+// and in the browser, where the field keeps its own text, only the clear button's coming and
+// going draws it again.
+const SearchBox = memo(function SearchBox({ value, hasText, onChange }: SearchBoxProps) {
   useThemeVersion();
   const field = useRef<RNTextInput>(null);
   const onClear = useCallback(() => {
@@ -322,12 +333,8 @@ const SearchBox = memo(function SearchBox({ query, onChange }: SearchBoxProps) {
     <Box style={styles.boxWrap}>
       <Box style={[styles.box, themed().box]}>
         <Icon name="magnify" color={colors.muted} />
-        <SearchField
-          fieldRef={field}
-          value={KEEPS_OWN_TEXT ? undefined : query}
-          onChange={onChange}
-        />
-        {query !== '' ? (
+        <SearchField fieldRef={field} value={value} onChange={onChange} />
+        {hasText ? (
           <Press
             accessibilityRole="button"
             accessibilityLabel="پاک کردن"
