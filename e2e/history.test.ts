@@ -2,7 +2,15 @@
 import type { Page } from '@playwright/test';
 
 import { defaultProduct } from '../core/records';
-import { checkScreen, expect, openApp, serveApp, storedProduct, test } from './fixtures';
+import {
+  checkScreen,
+  expect,
+  openApp,
+  openTypedPanel,
+  serveApp,
+  storedProduct,
+  test,
+} from './fixtures';
 
 const server = serveApp();
 
@@ -44,6 +52,38 @@ test("the browser's Back asks before leaving a changed editor, and stays or leav
   // Back again goes on as usual, now that nothing is held.
   await page.goBack();
   await expect(page).toHaveURL(/\/problem\/all$/);
+});
+
+test('an editor that opens with a typed barcode is held by Back at its own address, and leaves to the screen under it', async ({
+  page,
+}) => {
+  // Unsaved from its first drawing: it holds Back before the router has written its address.
+  await openApp(page, server(), { path: '/' });
+  await page
+    .getByRole('button', { name: /اسکن محصول/ })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/scan$/);
+  await openTypedPanel(page);
+  await page.getByRole('textbox', { name: 'شماره\u200cی بارکد' }).pressSequentially('626123456786');
+  await page.getByRole('button', { name: 'پیدا کردن محصول' }).click();
+  const editorAddress = /\/product\/edit\?gtin=0626123456786$/;
+  await expect(page).toHaveURL(editorAddress);
+
+  for (let round = 0; round < 2; round++) {
+    await page.goBack();
+    await expect(page.getByText(LEAVE_TITLE)).toBeVisible();
+    await expect(page).toHaveURL(editorAddress);
+    await page.getByRole('button', { name: 'ماندن' }).click();
+    await expect(page.getByText(LEAVE_TITLE)).toHaveCount(0);
+    await expect(page).toHaveURL(editorAddress);
+  }
+
+  // The scan screen gave its place to the editor: leaving shows Home.
+  await page.goBack();
+  await page.getByRole('button', { name: 'خروج بدون ذخیره' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('button', { name: /اسکن محصول/ }).first()).toBeVisible();
 });
 
 test('a reload of a changed editor asks through the page', async ({ page }) => {

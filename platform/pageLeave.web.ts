@@ -42,7 +42,17 @@ export function watchPageLeave(): void {
 export function holdPageLeave(onHeld: (carryOut: () => void) => void): () => void {
   const hold: Hold = { onHeld, state: window.history.state, url: window.location.href };
   current = hold;
+  // A screen held from its first drawing holds before the router has written its entry: the
+  // router writes it after the screen's effects, in the same task. Taken only now, Back would
+  // put the entry under it back on top, and the screen would stand at the address of the one
+  // it covers.
+  const settled = setTimeout(() => {
+    if (current !== hold) return;
+    hold.state = window.history.state;
+    hold.url = window.location.href;
+  }, 0);
   return () => {
+    clearTimeout(settled);
     if (current === hold) current = null;
   };
 }
