@@ -11,7 +11,12 @@
 export const PAGE_SCRIPT = `(() => {
   // What a person sees as one row: list rows, chips, tiles, tabs, headings.
   const ROW_ROLES = '[role="button"],[role="header"],[role="tab"],[role="search"],[role="link"]';
-  const isShown = (el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]');
+  // A screen under the shown one, or drawn ahead, may keep its boxes with its contents
+  // skipped or made invisible: only what a person can see counts.
+  const isShown = (el) =>
+    !el.closest('[aria-hidden="true"]') &&
+    el.checkVisibility({ visibilityProperty: true }) &&
+    el.getClientRects().length > 0;
   const settle = async () => {
     await Promise.resolve();
     await Promise.resolve();
