@@ -225,6 +225,7 @@ const RESULTS_MARKER = 'محصول من، به ترتیب اولویت تجوی�
 const ALL_TILE = 'به ترتیب اولویت تجویز شما';
 const FIND_TABS = ['دسته\u200cبندی محصول', 'مشکل بیمار'];
 const FLOOR_SAMPLES = 15;
+const FLOOR_WARM_ROUNDS = 3;
 
 async function slowed(page: Page, rate: number) {
   const cdp = await page.context().newCDPSession(page);
@@ -393,18 +394,23 @@ async function measureFind(page: Page, plan: RunPlan, visit: Visit): Promise<Int
 
 type Feed = ReturnType<typeof createFeed>;
 
+// The sizes take turns, each round in another order, so that a change of the machine's pace
+// during the minute this takes moves every size alike: measured one size after another, a
+// floor of 30 rows once came out below one of 20. An untimed draw of the size comes first, so
+// that each timed draw replaces as many rows as it draws, as it did in a run of one size.
 async function measureFloor(page: Page, url: string, sizes: readonly number[]) {
   await page.goto(url);
   await page.locator('[data-testid="floor-draw"]').waitFor();
-  const floors = new Map<number, number[]>();
-  for (const rows of sizes) {
-    const times: number[] = [];
-    for (let i = 0; i < FLOOR_SAMPLES + 3; i++) {
+  const floors = new Map<number, number[]>(sizes.map((rows) => [rows, []]));
+  for (let round = 0; round < FLOOR_SAMPLES + FLOOR_WARM_ROUNDS; round++) {
+    const turn = round % Math.max(1, sizes.length);
+    for (const rows of [...sizes.slice(turn), ...sizes.slice(0, turn)]) {
+      await call<number>(page, 'floor', rows);
+      await page.waitForTimeout(50);
       const ms = await call<number>(page, 'floor', rows);
       await page.waitForTimeout(50);
-      if (i >= 3) times.push(ms);
+      if (round >= FLOOR_WARM_ROUNDS) floors.get(rows)?.push(ms);
     }
-    floors.set(rows, times);
   }
   return floors;
 }
