@@ -115,6 +115,7 @@ test('only the shown screen of the stack can be seen, pressed or focused, going 
   await expect.poll(() => holdsFind(page)).toBe(true);
   expect(await hiddenAt(page, at.x, at.y)).toBe(false);
   expect(await coloursIn(page, square)).toBeGreaterThan(4);
+  await tabStaysShown(page, 15);
   await page.mouse.click(at.x, at.y);
   await expect(page).toHaveURL(/\/find$/);
   await expect(findHeading(page)).toBeVisible();
