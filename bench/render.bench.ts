@@ -2,7 +2,7 @@
 // build in Chromium, over the benchmark's data set, once as this machine runs and once with
 // the CPU slowed 4× (a mid-range phone). Each interaction is timed from its event to React's
 // commit and the page's layout, and held against the floor measured in the same run: a bare
-// page drawing as many plain text rows, with nothing derived.
+// page drawing as many plain text rows, with nothing derived, right after each sample.
 
 import type { SharedProduct } from '../core/records';
 import { exportWebBuilds, isOpening, measureInBrowser, rowsOf } from './render/browserScreens';
@@ -76,7 +76,7 @@ function report(title: string, slowdown: number, result: RunResult): string[] {
   const failed: string[] = [];
   for (const interaction of result.interactions) {
     const rows = rowsOf(interaction);
-    const floor = result.floors.get(rows) ?? [];
+    const floor = interaction.floor;
     const p95 = percentile(interaction.times, 0.95);
     const floorP95 = percentile(floor, 0.95);
     // Medians: one slow sample of the floor, on a machine that others share, moves a ratio of
@@ -87,7 +87,8 @@ function report(title: string, slowdown: number, result: RunResult): string[] {
     if (targets.some((t) => !t.isMet)) failed.push(interaction.name);
     lines.push(
       `    ${interaction.name} (${interaction.times.length}×): median ${ms(median(interaction.times))}, ` +
-        `p95 ${ms(p95)}; floor of ${rows} rows median ${ms(floorMedian)}, p95 ${ms(floorP95)} ` +
+        `p95 ${ms(p95)}; ${floorName(interaction, rows)} median ${ms(floorMedian)}, ` +
+        `p95 ${ms(floorP95)} ` +
         `→ median ${ratio.toFixed(2)}× the floor's` +
         (targets.length > 0
           ? ` [${targets.map((t) => `${t.text} ${t.isMet ? 'met' : 'MISSED'}`).join('; ')}]`
@@ -105,6 +106,14 @@ function report(title: string, slowdown: number, result: RunResult): string[] {
   }
   lines.push(failed.length === 0 ? '    every target met' : `    missed: ${failed.join(', ')}`);
   return lines;
+}
+
+/** Each sample's floor draws as many rows as that sample showed. */
+function floorName(interaction: Interaction, rows: number): string {
+  const isOneSize = interaction.rows.every((r) => r === rows);
+  return isOneSize
+    ? `floor of ${rows} rows`
+    : `floor of as many rows as each sample (median ${rows})`;
 }
 
 // Printed only, no target: what a bare screen of as many plain rows, opened by the same kind
@@ -157,7 +166,7 @@ export async function run(): Promise<void> {
   const [plain, slowed] = await measureInBrowser([planOf(data, 1), planOf(data, PHONE_SLOWDOWN)]);
   console.log(
     `\nscreen render (production web build in Chromium): ${BENCH_SIZE.products} own products, ` +
-      `${BENCH_SIZE.cards} catalog cards; floor = a bare page drawing as many plain text rows`,
+      `${BENCH_SIZE.cards} catalog cards; floor = a bare page drawing as many plain text rows beside each sample`,
   );
   for (const line of report('as this machine runs', 1, plain!)) console.log(line);
   for (const line of report(

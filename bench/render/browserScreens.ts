@@ -181,6 +181,8 @@ export type Interaction = {
   name: string;
   times: number[];
   rows: number[];
+  /** The floor page's time to draw as many plain rows, right after each sample. */
+  floor: number[];
   /** For keystrokes: the text in the field after each. */
   texts?: string[];
 };
@@ -208,8 +210,6 @@ export type RunPlan = {
 
 export type RunResult = {
   interactions: Interaction[];
-  /** The floor page's times by the number of rows drawn. */
-  floors: Map<number, number[]>;
   /** The times of opening a bare screen of plain rows by a stack push, by its rows. */
   openFloors: Map<number, number[]>;
   /** The same, of a bare screen drawn ahead before the push, by its rows. */
@@ -225,7 +225,38 @@ const RESULTS_MARKER = 'محصول من، به ترتیب اولویت تجوی�
 const ALL_TILE = 'به ترتیب اولویت تجویز شما';
 const FIND_TABS = ['دسته\u200cبندی محصول', 'مشکل بیمار'];
 const FLOOR_SAMPLES = 15;
-const FLOOR_WARM_ROUNDS = 3;
+const FLOOR_WARM_DRAWS = 12;
+
+/** Draws as many plain rows on the floor page as a sample showed; gives the times. */
+type Floor = (rows: number) => Promise<number[]>;
+/** Timed floor draws beside each sample: some interactions have only eight samples. */
+const FLOOR_DRAWS_PER_SAMPLE = 2;
+
+// The floor page's draw goes with each sample, while the app's page settles after it, in a
+// browser window of its own: the machine's pace changes by a third within minutes, and a
+// floor measured after all the samples held them against another pace. An untimed draw of as
+// many rows comes first, so that each timed one replaces as many rows as it draws.
+async function floorOf(page: Page, url: string): Promise<Floor> {
+  await page.goto(url);
+  await page.locator('[data-testid="floor-draw"]').waitFor();
+  const draw = async (rows: number) => {
+    await call<number>(page, 'floor', rows);
+    const times: number[] = [];
+    for (let i = 0; i < FLOOR_DRAWS_PER_SAMPLE; i++) {
+      await page.waitForTimeout(40);
+      times.push(await call<number>(page, 'floor', rows));
+    }
+    return times;
+  };
+  for (let i = 0; i < FLOOR_WARM_DRAWS; i++) await draw(10 + ((i * 37) % 60));
+  return draw;
+}
+
+/** Waits out the pause after a sample while the floor page draws beside it. */
+async function settledBeside(page: Page, floor: Floor, out: Interaction, rows: number) {
+  const [times] = await Promise.all([floor(rows), page.waitForTimeout(SETTLE_MS)]);
+  out.floor.push(...times);
+}
 
 async function slowed(page: Page, rate: number) {
   const cdp = await page.context().newCDPSession(page);
@@ -234,18 +265,22 @@ async function slowed(page: Page, rate: number) {
 
 async function sampled(
   page: Page,
+  floor: Floor,
   name: string,
   count: number,
   step: (i: number) => Promise<Drawn>,
   warm = 1,
 ): Promise<Interaction> {
-  const out: Interaction = { name, times: [], rows: [] };
+  const out: Interaction = { name, times: [], rows: [], floor: [] };
   for (let i = 0; i < warm + count; i++) {
     const [ms, rows] = await step(i);
-    await page.waitForTimeout(SETTLE_MS);
-    if (i < warm) continue;
+    if (i < warm) {
+      await page.waitForTimeout(SETTLE_MS);
+      continue;
+    }
     out.times.push(ms);
     out.rows.push(rows);
+    await settledBeside(page, floor, out, rows);
   }
   return out;
 }
@@ -259,7 +294,9 @@ async function goBackFrom(page: Page, marker: string) {
 
 type Visit = (address: string, ready: string) => Promise<void>;
 
-async function chipPresses(page: Page, plan: RunPlan, visit: Visit): Promise<Interaction[]> {
+type Measured = { page: Page; floor: Floor; plan: RunPlan; visit: Visit };
+
+async function chipPresses({ page, floor, plan, visit }: Measured): Promise<Interaction[]> {
   const interactions: Interaction[] = [];
   for (const run of plan.chipRuns) {
     await visit(run.path, RESULTS_MARKER);
@@ -268,6 +305,7 @@ async function chipPresses(page: Page, plan: RunPlan, visit: Visit): Promise<Int
     interactions.push(
       await sampled(
         page,
+        floor,
         `chip press and release, ${run.what}`,
         presses.length * plan.passes,
         (i) => call<Drawn>(page, 'press', presses[i % presses.length]!),
@@ -278,7 +316,7 @@ async function chipPresses(page: Page, plan: RunPlan, visit: Visit): Promise<Int
   return interactions;
 }
 
-async function resultOpenings(page: Page, plan: RunPlan, visit: Visit): Promise<Interaction[]> {
+async function resultOpenings({ page, floor, plan, visit }: Measured): Promise<Interaction[]> {
   const interactions: Interaction[] = [];
   await visit('/find', FIND_MARKER);
   for (const [name, selector] of [
@@ -286,7 +324,7 @@ async function resultOpenings(page: Page, plan: RunPlan, visit: Visit): Promise<
     ['opening the all-products list', ALL_TILE],
   ] as const) {
     interactions.push(
-      await sampled(page, name, plan.opens, async () => {
+      await sampled(page, floor, name, plan.opens, async () => {
         const drawn = await call<Drawn>(page, 'open', selector, RESULTS_MARKER);
         await goBackFrom(page, RESULTS_MARKER);
         return drawn;
@@ -296,7 +334,7 @@ async function resultOpenings(page: Page, plan: RunPlan, visit: Visit): Promise<
   return interactions;
 }
 
-async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
+async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed, floor: Floor) {
   const interactions: Interaction[] = [];
   const visit: Visit = async (address, ready) => {
     await page.goto(url + address);
@@ -305,17 +343,15 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
     });
     await call(page, 'quiet');
   };
+  const measured: Measured = { page, floor, plan, visit };
   if (plan.isResultsOnly) {
     feed.finish();
-    interactions.push(
-      ...(await chipPresses(page, plan, visit)),
-      ...(await resultOpenings(page, plan, visit)),
-    );
+    interactions.push(...(await chipPresses(measured)), ...(await resultOpenings(measured)));
     return { interactions, pageStalls: [] };
   }
   if (plan.isFindOnly) {
     feed.finish();
-    return { interactions: await measureFind(page, plan, visit), pageStalls: [] };
+    return { interactions: await measureFind(measured), pageStalls: [] };
   }
   // A sync page lands, then the first keystroke of a text is timed: whatever the page left
   // to be rebuilt, that keystroke waits for it. The field is emptied before each page.
@@ -326,6 +362,7 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
     name: 'keystroke after a sync page of 500 cards',
     times: [],
     rows: [],
+    floor: [],
   };
   const pageStalls: number[] = [];
   const firsts = plan.typed.filter((q) => q.length === 1);
@@ -339,20 +376,29 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
     const [ms, rows] = await call<Drawn>(page, 'type', firsts[at++ % firsts.length]);
     afterPage.times.push(ms);
     afterPage.rows.push(rows);
-    await page.waitForTimeout(SETTLE_MS);
+    await settledBeside(page, floor, afterPage, rows);
   }
   feed.finish();
 
-  const keystrokes: Interaction = { name: 'Search keystroke', times: [], rows: [], texts: [] };
+  const keystrokes: Interaction = {
+    name: 'Search keystroke',
+    times: [],
+    rows: [],
+    floor: [],
+    texts: [],
+  };
   // The first pass warms the engine.
   for (let pass = 0; pass <= plan.passes; pass++) {
     for (const q of plan.typed) {
       const [ms, rows] = await call<Drawn>(page, 'type', q);
-      await page.waitForTimeout(SETTLE_MS);
-      if (pass === 0) continue;
+      if (pass === 0) {
+        await page.waitForTimeout(SETTLE_MS);
+        continue;
+      }
       keystrokes.times.push(ms);
       keystrokes.rows.push(rows);
       keystrokes.texts?.push(q);
+      await settledBeside(page, floor, keystrokes, rows);
     }
     await call(page, 'type', '');
     await page.waitForTimeout(SETTLE_MS);
@@ -360,18 +406,20 @@ async function measureApp(page: Page, url: string, plan: RunPlan, feed: Feed) {
   interactions.push(keystrokes, afterPage);
   if (plan.isSearchOnly) return { interactions, pageStalls };
 
-  interactions.push(...(await chipPresses(page, plan, visit)));
+  interactions.push(...(await chipPresses(measured)));
 
-  interactions.push(...(await measureFind(page, plan, visit)));
+  interactions.push(...(await measureFind(measured)));
   return { interactions, pageStalls };
 }
 
-async function measureFind(page: Page, plan: RunPlan, visit: Visit): Promise<Interaction[]> {
+async function measureFind(measured: Measured): Promise<Interaction[]> {
+  const { page, floor, plan, visit } = measured;
   const interactions: Interaction[] = [];
   await visit('/find', FIND_MARKER);
   interactions.push(
     await sampled(
       page,
+      floor,
       'Find tab switch',
       10 * plan.passes,
       (i) => call<Drawn>(page, 'press', FIND_TABS[i % 2]!),
@@ -381,39 +429,18 @@ async function measureFind(page: Page, plan: RunPlan, visit: Visit): Promise<Int
 
   await visit('/', 'محصول ثبت\u200cشده');
   interactions.push(
-    await sampled(page, 'opening Find', plan.opens, async () => {
+    await sampled(page, floor, 'opening Find', plan.opens, async () => {
       const drawn = await call<Drawn>(page, 'open', FIND_ENTRY, FIND_MARKER);
       await goBackFrom(page, FIND_MARKER);
       return drawn;
     }),
   );
 
-  interactions.push(...(await resultOpenings(page, plan, visit)));
+  interactions.push(...(await resultOpenings(measured)));
   return interactions;
 }
 
 type Feed = ReturnType<typeof createFeed>;
-
-// The sizes take turns, each round in another order, so that a change of the machine's pace
-// during the minute this takes moves every size alike: measured one size after another, a
-// floor of 30 rows once came out below one of 20. An untimed draw of the size comes first, so
-// that each timed draw replaces as many rows as it draws, as it did in a run of one size.
-async function measureFloor(page: Page, url: string, sizes: readonly number[]) {
-  await page.goto(url);
-  await page.locator('[data-testid="floor-draw"]').waitFor();
-  const floors = new Map<number, number[]>(sizes.map((rows) => [rows, []]));
-  for (let round = 0; round < FLOOR_SAMPLES + FLOOR_WARM_ROUNDS; round++) {
-    const turn = round % Math.max(1, sizes.length);
-    for (const rows of [...sizes.slice(turn), ...sizes.slice(0, turn)]) {
-      await call<number>(page, 'floor', rows);
-      await page.waitForTimeout(50);
-      const ms = await call<number>(page, 'floor', rows);
-      await page.waitForTimeout(50);
-      if (round >= FLOOR_WARM_ROUNDS) floors.get(rows)?.push(ms);
-    }
-  }
-  return floors;
-}
 
 /** Opens the floor's bare screen of plain rows and goes back, as the openings are timed. */
 async function measureOpenFloor(page: Page, url: string, sizes: readonly number[]) {
@@ -491,19 +518,22 @@ export async function measureInBrowser(plans: readonly RunPlan[]): Promise<RunRe
       await page.addInitScript(PAGE_SCRIPT);
       await seedStorage(page, app.url, [...entriesOf(plan.data), settingsEntry(app.url)]);
       await slowed(page, plan.slowdown);
-      const { interactions, pageStalls } = await measureApp(page, app.url, plan, feed);
-      const sizes = [...new Set(interactions.map(rowsOf))].sort((a, b) => a - b);
-      const floorPage = await context.newPage();
+      // A context of its own gives the floor page its own window and renderer, so that neither
+      // page is a background tab of the other or shares its thread.
+      const floorContext = await browser.newContext({ viewport: { width: 412, height: 892 } });
+      const floorPage = await floorContext.newPage();
       await floorPage.addInitScript(PAGE_SCRIPT);
       await slowed(floorPage, plan.slowdown);
-      const floors = await measureFloor(floorPage, floorServer.url, sizes);
+      const floor = await floorOf(floorPage, floorServer.url);
+      const { interactions, pageStalls } = await measureApp(page, app.url, plan, feed, floor);
       const openSizes = [
         ...new Set(interactions.filter((i) => isOpening(i.name)).map(rowsOf)),
       ].sort((a, b) => a - b);
       const openFloors = await measureOpenFloor(floorPage, floorServer.url, openSizes);
       const aheadFloors = await measureAheadFloor(floorPage, floorServer.url, openSizes);
-      results.push({ interactions, floors, openFloors, aheadFloors, pageStalls });
+      results.push({ interactions, openFloors, aheadFloors, pageStalls });
       await context.close();
+      await floorContext.close();
     }
     return results;
   } finally {
