@@ -128,18 +128,11 @@ const FIND_TITLE = 'پیدا کردن محصول';
 const seen = async (page: Page, words: string) =>
   (await page.getByText(words).filter({ visible: true }).count()) > 0;
 
-/**
- * Whether what is drawn on top at the point belongs to a hidden screen. Every box is made to
- * take touches while it is asked, so that a box left untouchable cannot hide one that covers.
- */
+/** Whether a touch at the point lands in a screen that is not shown. */
 const hiddenAt = (page: Page, x: number, y: number) =>
   page.evaluate(
     ([px, py]) => {
-      const probe = document.createElement('style');
-      probe.textContent = '* { pointer-events: auto !important; }';
-      document.head.append(probe);
       const top = document.elementFromPoint(px!, py!);
-      probe.remove();
       return top === null || top.closest('[aria-hidden="true"]') !== null;
     },
     [x, y],

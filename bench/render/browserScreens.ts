@@ -181,7 +181,7 @@ export type Interaction = {
   name: string;
   times: number[];
   rows: number[];
-  /** The floor page's time to draw as many plain rows, right after each sample. */
+  /** The floor page's times to draw as many plain rows, beside each sample. */
   floor: number[];
   /** For keystrokes: the text in the field after each. */
   texts?: string[];
